@@ -1,0 +1,69 @@
+/**
+ * Reply records of the content server, as `ServerApi` hands them to screens.
+ * Every reply is checked against its shape before a screen sees it, and ids
+ * are texts (a JSON number arrives as its decimal text). `success` is kept as
+ * received; read it with `isSuccess` (success-rule.ts).
+ */
+
+/** `success` as the server sent it: a number, text or boolean; null or absent otherwise. */
+export type SuccessValue = number | string | boolean | null | undefined;
+
+export interface ApiReply {
+  readonly success: SuccessValue;
+  /** Read only on a refusal; a refusal without one shows the empty text. */
+  readonly message: string | undefined;
+}
+
+export interface LanguageEntry {
+  readonly id: string;
+  readonly name: string;
+}
+
+export interface AdhyayEntry {
+  readonly adhyay_id: string;
+  readonly adhyay_title: string;
+}
+
+export interface SlokEntry {
+  readonly sloks_id: string;
+  readonly title: string;
+}
+
+export interface FavoriteEntry {
+  readonly slok_id: string;
+  readonly slok_title: string;
+  readonly adhyay_title: string;
+}
+
+/** `get_all_language.php` element: no success test, every element's list is scanned. */
+export interface LanguageReply extends ApiReply {
+  readonly language_details: readonly LanguageEntry[];
+}
+
+/** `get_all_adhyay.php` reply (one object). `adhyay_data` is present on every success. */
+export interface AdhyayReply extends ApiReply {
+  readonly adhyay_data: readonly AdhyayEntry[] | undefined;
+}
+
+/** `get_all_slokas.php` element. `slok_array` is present on every success. */
+export interface SlokListReply extends ApiReply {
+  readonly slok_array: readonly SlokEntry[] | undefined;
+}
+
+/** `favorite` as received: "1"/"0" as text or number (booleans and null tolerated). */
+export type FavoriteValue = string | number | boolean | null | undefined;
+
+/** `get_slok_by_id.php` / `get_next_or_previous_slok.php` element. */
+export interface SlokContent extends ApiReply {
+  readonly title: string | undefined;
+  readonly slok: string | undefined;
+  readonly description: string | undefined;
+  readonly favorite: FavoriteValue;
+  /** Present on every success of a step reply. */
+  readonly sloks_id: string | undefined;
+}
+
+/** `get_all_favorite_slokas.php` element. `favorite_list` is present on every success. */
+export interface FavoriteListReply extends ApiReply {
+  readonly favorite_list: readonly FavoriteEntry[] | undefined;
+}

@@ -1,0 +1,62 @@
+import type {
+  AdhyayReply,
+  ApiReply,
+  FavoriteListReply,
+  LanguageReply,
+  SlokContent,
+  SlokListReply,
+} from './records';
+
+/**
+ * The three handlers of one request. Exactly one of `reply` (then `complete`
+ * right after, with nothing in between) or `error` runs, each as a UI callback.
+ */
+export interface Handlers<R> {
+  reply(reply: R): void;
+  error(failure: string): void;
+  complete(): void;
+}
+
+/** An id or other field value; an absent language id goes out as the text "null". */
+export type Field = string | undefined;
+
+/**
+ * One operation per endpoint, fields in the endpoint's order. Each returns at
+ * once; the outcome comes through the handlers.
+ */
+export interface ServerApi {
+  getAllLanguage(h: Handlers<readonly LanguageReply[]>): void;
+  getAllAdhyay(language_id: Field, h: Handlers<AdhyayReply>): void;
+  getAllSlokas(adhay_id: Field, language_id: Field, h: Handlers<readonly SlokListReply[]>): void;
+  getSlokById(
+    slok_id: Field,
+    imei_no: Field,
+    language_id: Field,
+    h: Handlers<readonly SlokContent[]>,
+  ): void;
+  getNextOrPreviousSlok(
+    slok_id: Field,
+    imei_no: Field,
+    flag: 'minus' | 'plus',
+    adhyay_id: Field,
+    language_id: Field,
+    h: Handlers<readonly SlokContent[]>,
+  ): void;
+  addFavorite(
+    imei_no: Field,
+    slok_id: Field,
+    language_id: Field,
+    h: Handlers<readonly ApiReply[]>,
+  ): void;
+  removeFavoriteSlok(
+    imei_no: Field,
+    slok_id: Field,
+    language_id: Field,
+    h: Handlers<readonly ApiReply[]>,
+  ): void;
+  getAllFavoriteSlokas(
+    imei_no: Field,
+    language_id: Field,
+    h: Handlers<readonly FavoriteListReply[]>,
+  ): void;
+}

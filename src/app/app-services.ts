@@ -1,0 +1,24 @@
+import type { DebugLog } from '../platform/debug-log';
+import type { Feedback } from '../platform/feedback';
+import type { HostServices } from '../platform/host-services';
+import type { LocalStore } from '../platform/local-store';
+import type { ScreenStack } from '../platform/screen-stack';
+import type { UiLoop } from '../platform/ui';
+import type { ServerApi } from './api/server-api.types';
+import type { AdService } from './services/ad-service.types';
+
+/**
+ * The services of one run, created once by `AppModule` and handed to the
+ * screens that need them. No screen makes its own.
+ */
+export interface AppServices {
+  readonly ui: UiLoop;
+  readonly stack: ScreenStack;
+  readonly host: HostServices;
+  readonly api: ServerApi;
+  readonly store: LocalStore;
+  readonly feedback: Feedback;
+  readonly log: DebugLog;
+  /** The ad service comes into being the first time a screen needs it. */
+  ads(): AdService;
+}

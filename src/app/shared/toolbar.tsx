@@ -1,0 +1,57 @@
+import type { ComponentChildren } from 'preact';
+import { Icon } from './icons';
+
+export interface ToolbarProps {
+  /** The screen's title, shown as its heading. */
+  title: string;
+  /** The leading button: the menu button (hidden on wide windows) or the back arrow. */
+  leading: { kind: 'menu'; onPress: () => void; hidden: boolean } | { kind: 'back'; onPress: () => void };
+  /** Trailing icon buttons, in order. */
+  children?: ComponentChildren;
+}
+
+/** The toolbar at the top of every screen. */
+export function Toolbar({ title, leading, children }: ToolbarProps) {
+  return (
+    <header class="toolbar">
+      {leading.kind === 'back' ? (
+        <button type="button" class="icon-button" aria-label="Back" onClick={leading.onPress}>
+          <Icon name="arrow-back" />
+        </button>
+      ) : leading.hidden ? null : (
+        <button
+          type="button"
+          class="icon-button menu-button"
+          aria-label="Open menu"
+          onClick={leading.onPress}
+        >
+          <Icon name="menu" />
+        </button>
+      )}
+      <h1 class="toolbar-title">{title}</h1>
+      {children === undefined ? null : <div class="toolbar-end">{children}</div>}
+    </header>
+  );
+}
+
+export interface IconButtonProps {
+  label: string;
+  icon: string | undefined;
+  onPress: () => void;
+  pressed?: boolean;
+}
+
+/** A trailing toolbar button; `icon` absent draws an empty button of the same size. */
+export function IconButton({ label, icon, onPress, pressed }: IconButtonProps) {
+  return (
+    <button
+      type="button"
+      class="icon-button"
+      aria-label={label}
+      aria-pressed={pressed === undefined ? undefined : pressed}
+      onClick={onPress}
+    >
+      {icon === undefined ? null : <Icon name={icon} />}
+    </button>
+  );
+}
