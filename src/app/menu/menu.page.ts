@@ -15,7 +15,7 @@ export const FAVOURITE_PATH = '/menu/favourite';
  * The menu container: the side menu and one content screen. It is the bottom
  * of the stack for the whole run and does no hook work of its own.
  */
-export class MenuPage implements Screen {
+export class MenuPage {
   readonly pages: readonly MenuEntry[] = [
     { title: 'Home', url: HOME_PATH, icon: 'home' },
     { title: 'Favourite', url: FAVOURITE_PATH, icon: 'heart' },
