@@ -18,7 +18,14 @@ export function Icon({ name }: { name: string }) {
   const d = PATHS[name];
   if (d === undefined) return null;
   return (
-    <svg class="icon" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
+    <svg
+      class="icon"
+      viewBox="0 0 24 24"
+      width="24"
+      height="24"
+      aria-hidden="true"
+      focusable="false"
+    >
       <path d={d} fill="currentColor" />
     </svg>
   );

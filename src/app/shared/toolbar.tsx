@@ -5,7 +5,8 @@ export interface ToolbarProps {
   /** The screen's title, shown as its heading. */
   title: string;
   /** The leading button: the menu button (hidden on wide windows) or the back arrow. */
-  leading: { kind: 'menu'; onPress: () => void; hidden: boolean } | { kind: 'back'; onPress: () => void };
+  leading:
+    { kind: 'menu'; onPress: () => void; hidden: boolean } | { kind: 'back'; onPress: () => void };
   /** Trailing icon buttons, in order. */
   children?: ComponentChildren;
 }

@@ -1,0 +1,10 @@
+// Placeholder until this screen is built.
+import type { AppServices } from '../app-services';
+import type { RouteParams } from '../../platform/screen-stack';
+
+export class ShlokPage {
+  constructor(
+    readonly services: AppServices,
+    readonly params: RouteParams,
+  ) {}
+}
