@@ -1,0 +1,166 @@
+import type { AppServices } from '../app-services';
+import type { ApiReply, FavoriteValue, SlokContent } from '../api/records';
+import { isSuccess, numericReading } from '../api/success-rule';
+
+/** Confirmation toasts of the favourite toggle. */
+export const ADDED_TOAST = 'श्लोक को पसंदीदा सूची में जोड़ा गया है';
+export const REMOVED_TOAST = 'श्लोक को पसंदीदा सूची से हटा दिया गया है';
+
+export type HeartIcon = 'heart' | 'heart-outline';
+
+/** What a screen hands to `share`. */
+export interface ShareInputs {
+  readonly slokTitle: string | undefined;
+  readonly chapterTitle: string | undefined;
+  readonly footer: string;
+  /** Show the text in an alert, and wait for it to close, before the share sheet. */
+  readonly alertFirst: boolean;
+}
+
+export type SlokActionServices = Pick<AppServices, 'api' | 'host' | 'feedback' | 'log'>;
+
+/**
+ * The verse text without its tags: a tag is "<", one or more characters other
+ * than ">", then ">", found left to right without overlap. Entities stay as
+ * written. Absent or empty input gives an absent result.
+ */
+export function transform(value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  return value.replace(/<[^>]+>/g, '');
+}
+
+/** The `favorite` of a verse reply as the text the heart reads. */
+export function favoriteText(value: FavoriteValue): string | undefined {
+  if (typeof value === 'number') return String(value);
+  if (typeof value === 'boolean') return value ? '1' : '0';
+  if (typeof value === 'string') return value;
+  return undefined;
+}
+
+export function heartIcon(isfav: string | undefined): HeartIcon {
+  return isfav === '1' ? 'heart' : 'heart-outline';
+}
+
+/** The nine parts of a share text, joined with nothing between; absent parts are empty. */
+export function composeShareText(
+  inputs: Pick<ShareInputs, 'slokTitle' | 'chapterTitle' | 'footer'>,
+  slokData: string | undefined,
+  description: string | undefined,
+): string {
+  return [
+    inputs.slokTitle,
+    ' - ',
+    inputs.chapterTitle,
+    '\n \n',
+    slokData,
+    '\n',
+    description,
+    '\n \n',
+    inputs.footer,
+  ]
+    .map((part) => part ?? '')
+    .join('');
+}
+
+/**
+ * The verse a screen shows and the actions on it: applying a verse reply, the
+ * favourite toggle, sharing, and tag stripping. Each verse screen owns one.
+ */
+export class SlokActions {
+  /** The current verse; loads, steps and the toggle name it. */
+  slokId: string | undefined;
+  slok: string | undefined;
+  slokData: string | undefined;
+  description: string | undefined;
+  isfav: string | undefined;
+  icon: HeartIcon | undefined;
+
+  /** The verse whose reply was applied last, i.e. the one `isfav` describes. */
+  private shownId: string | undefined;
+  /** Verses with a toggle request on its way; another press for one of them is ignored. */
+  private readonly toggling = new Set<string | undefined>();
+
+  constructor(
+    private readonly services: SlokActionServices,
+    private readonly languageId: () => string | undefined,
+  ) {}
+
+  readonly transform = transform;
+
+  /** Applies one success element of a verse reply to the verse `slokId` names. */
+  applySlok(element: SlokContent): void {
+    this.shownId = this.slokId;
+    this.slok = element.slok;
+    this.slokData = transform(this.slok);
+    this.description = element.description;
+    this.setFav(favoriteText(element.favorite));
+  }
+
+  /** Whether a toggle request for the current verse is on its way. */
+  get toggleRunning(): boolean {
+    return this.toggling.has(this.slokId);
+  }
+
+  /**
+   * Adds or removes the favourite mark on the server. No wait indicator; the
+   * flag changes only when the reply arrives, and only while the verse it was
+   * sent for is still the one shown.
+   */
+  favourite(): void {
+    const { api, host, feedback, log } = this.services;
+    const reading = numericReading(this.isfav);
+    if (reading !== 0 && reading !== 1) return;
+    const slokId = this.slokId;
+    // A second press would only send the same request again.
+    if (this.toggling.has(slokId)) return;
+    const adding = reading === 0;
+    const imei = host.deviceUuid();
+    this.toggling.add(slokId);
+    const done = (): void => void this.toggling.delete(slokId);
+    const handlers = {
+      reply: (reply: readonly ApiReply[]) => {
+        log(adding ? 'add_favorite' : 'remove_favorite_slok', reply);
+        for (const element of reply) {
+          const success = isSuccess(element);
+          // A refusal puts back the state the toggle started from.
+          const isfav = success === adding ? '1' : '0';
+          if (this.shownId === slokId) this.setFav(isfav);
+          feedback.showToast(
+            success ? (adding ? ADDED_TOAST : REMOVED_TOAST) : (element.message ?? ''),
+          );
+        }
+        done();
+      },
+      error: (failure: string) => {
+        done();
+        log('Error', failure);
+      },
+      complete: () => {
+        done();
+        log('completed');
+      },
+    };
+    if (adding) api.addFavorite(imei, slokId, this.languageId(), handlers);
+    else api.removeFavoriteSlok(imei, slokId, this.languageId(), handlers);
+  }
+
+  /**
+   * Composes the share text, shows it in an alert first if asked, then hands
+   * it to the share sheet. Whatever the sheet reports is ignored.
+   */
+  async share(inputs: ShareInputs): Promise<void> {
+    const text = composeShareText(inputs, this.slokData, this.description);
+    const { host, log } = this.services;
+    try {
+      if (inputs.alertFirst) await host.showAlert(text);
+      await host.shareText(text);
+    } catch (failure) {
+      log('share', failure);
+    }
+  }
+
+  private setFav(isfav: string | undefined): void {
+    this.isfav = isfav;
+    this.icon = heartIcon(isfav);
+  }
+}
