@@ -1,0 +1,222 @@
+import type { Operation, ReplyOf } from './endpoints';
+import type {
+  AdhyayEntry,
+  AdhyayReply,
+  ApiReply,
+  FavoriteEntry,
+  FavoriteListReply,
+  FavoriteValue,
+  LanguageEntry,
+  LanguageReply,
+  SlokContent,
+  SlokEntry,
+  SlokListReply,
+  SuccessValue,
+} from './records';
+import { isSuccess } from './success-rule';
+
+/**
+ * A reply that is JSON but not of its endpoint's shape. `ServerApi` treats it
+ * like a transport failure, so no screen ever sees half-checked data.
+ */
+export class ShapeError extends Error {
+  override readonly name = 'ShapeError';
+}
+
+type Json = Readonly<Record<string, unknown>>;
+
+function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function object(value: unknown, where: string): Json {
+  if (!isObject(value)) throw new ShapeError(`${where}: expected an object`);
+  return value;
+}
+
+function array(value: unknown, where: string): readonly unknown[] {
+  if (!Array.isArray(value)) throw new ShapeError(`${where}: expected an array`);
+  return value;
+}
+
+/** Ids are opaque texts; a JSON number stands for its decimal text. */
+function id(value: unknown, where: string): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  throw new ShapeError(`${where}: expected an id (text or number)`);
+}
+
+function optionalId(value: unknown, where: string): string | undefined {
+  return value === undefined || value === null ? undefined : id(value, where);
+}
+
+function text(value: unknown, where: string): string {
+  if (typeof value === 'string') return value;
+  throw new ShapeError(`${where}: expected a text`);
+}
+
+/** A text key that may be left out; JSON null counts as left out. */
+function optionalText(value: unknown, where: string): string | undefined {
+  return value === undefined || value === null ? undefined : text(value, where);
+}
+
+function success(value: unknown, where: string): SuccessValue {
+  if (
+    value === undefined ||
+    value === null ||
+    typeof value === 'number' ||
+    typeof value === 'string' ||
+    typeof value === 'boolean'
+  ) {
+    return value;
+  }
+  throw new ShapeError(`${where}.success: expected a number, text or boolean`);
+}
+
+function favorite(value: unknown, where: string): FavoriteValue {
+  if (
+    value === undefined ||
+    value === null ||
+    typeof value === 'number' ||
+    typeof value === 'string' ||
+    typeof value === 'boolean'
+  ) {
+    return value;
+  }
+  throw new ShapeError(`${where}.favorite: expected a text, number or boolean`);
+}
+
+function apiReply(element: Json, where: string): ApiReply {
+  return {
+    success: success(element.success, where),
+    message: optionalText(element.message, `${where}.message`),
+  };
+}
+
+function list<T>(
+  value: unknown,
+  where: string,
+  entry: (item: Json, where: string) => T,
+): readonly T[] {
+  return array(value, where).map((item, i) => {
+    const at = `${where}[${i}]`;
+    return entry(object(item, at), at);
+  });
+}
+
+/**
+ * The payload list of an element: checked on a success, where screens read it;
+ * on a refusal only `message` is read, so the list is left out.
+ */
+function payload<T>(
+  reply: ApiReply,
+  value: unknown,
+  where: string,
+  entry: (item: Json, where: string) => T,
+): readonly T[] | undefined {
+  return isSuccess(reply) ? list(value, where, entry) : undefined;
+}
+
+const languageEntry = (e: Json, at: string): LanguageEntry => ({
+  id: id(e.id, `${at}.id`),
+  name: text(e.name, `${at}.name`),
+});
+
+const adhyayEntry = (e: Json, at: string): AdhyayEntry => ({
+  adhyay_id: id(e.adhyay_id, `${at}.adhyay_id`),
+  adhyay_title: text(e.adhyay_title, `${at}.adhyay_title`),
+});
+
+const slokEntry = (e: Json, at: string): SlokEntry => ({
+  sloks_id: id(e.sloks_id, `${at}.sloks_id`),
+  title: text(e.title, `${at}.title`),
+});
+
+const favoriteEntry = (e: Json, at: string): FavoriteEntry => ({
+  slok_id: id(e.slok_id, `${at}.slok_id`),
+  slok_title: text(e.slok_title, `${at}.slok_title`),
+  adhyay_title: text(e.adhyay_title, `${at}.adhyay_title`),
+});
+
+function elements<T>(json: unknown, element: (e: Json, at: string) => T): readonly T[] {
+  return array(json, 'reply').map((item, i) => {
+    const at = `reply[${i}]`;
+    return element(object(item, at), at);
+  });
+}
+
+function languageReply(e: Json, at: string): LanguageReply {
+  // The language list has no success test: every element's list is scanned.
+  return {
+    ...apiReply(e, at),
+    language_details: list(e.language_details, `${at}.language_details`, languageEntry),
+  };
+}
+
+function adhyayReply(json: unknown): AdhyayReply {
+  const e = object(json, 'reply');
+  const reply = apiReply(e, 'reply');
+  return {
+    ...reply,
+    adhyay_data: payload(reply, e.adhyay_data, 'reply.adhyay_data', adhyayEntry),
+  };
+}
+
+function slokListReply(e: Json, at: string): SlokListReply {
+  const reply = apiReply(e, at);
+  return { ...reply, slok_array: payload(reply, e.slok_array, `${at}.slok_array`, slokEntry) };
+}
+
+function favoriteListReply(e: Json, at: string): FavoriteListReply {
+  const reply = apiReply(e, at);
+  return {
+    ...reply,
+    favorite_list: payload(reply, e.favorite_list, `${at}.favorite_list`, favoriteEntry),
+  };
+}
+
+function slokContent(stepped: boolean) {
+  return (e: Json, at: string): SlokContent => {
+    const reply = apiReply(e, at);
+    if (!isSuccess(reply)) {
+      return {
+        ...reply,
+        title: undefined,
+        slok: undefined,
+        description: undefined,
+        favorite: undefined,
+        sloks_id: undefined,
+      };
+    }
+    return {
+      ...reply,
+      title: optionalText(e.title, `${at}.title`),
+      slok: optionalText(e.slok, `${at}.slok`),
+      description: optionalText(e.description, `${at}.description`),
+      favorite: favorite(e.favorite, at),
+      // A step names the verse it reached; without that id the reply is unusable.
+      sloks_id: stepped
+        ? id(e.sloks_id, `${at}.sloks_id`)
+        : optionalId(e.sloks_id, `${at}.sloks_id`),
+    };
+  };
+}
+
+const DECODERS: { readonly [K in Operation]: (json: unknown) => ReplyOf<K> } = {
+  getAllLanguage: (json) => elements(json, languageReply),
+  getAllAdhyay: adhyayReply,
+  getAllSlokas: (json) => elements(json, slokListReply),
+  getSlokById: (json) => elements(json, slokContent(false)),
+  getNextOrPreviousSlok: (json) => elements(json, slokContent(true)),
+  addFavorite: (json) => elements(json, apiReply),
+  removeFavoriteSlok: (json) => elements(json, apiReply),
+  getAllFavoriteSlokas: (json) => elements(json, favoriteListReply),
+};
+
+/**
+ * Checks a parsed JSON reply against the shape of `op`'s endpoint and returns
+ * the records screens read. Throws `ShapeError` when it does not fit.
+ */
+export function decodeReply<K extends Operation>(op: K, json: unknown): ReplyOf<K> {
+  return DECODERS[op](json);
+}
