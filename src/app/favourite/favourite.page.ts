@@ -1,6 +1,84 @@
-// Placeholder until this screen is built.
 import type { AppServices } from '../app-services';
+import type { FavoriteEntry, FavoriteListReply } from '../api/records';
+import { isSuccess } from '../api/success-rule';
+import { FAVOURITE_PATH, HOME_PATH } from '../menu/menu.page';
 
+export const FAVSHLOK_ROUTE = 'favshlok/:id/:slok/:adhyay';
+
+/** A stored id as text: the chapter list stores it as a text; anything unreadable is absent. */
+export function storedId(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+/** The device's favourite verses, filed on the content server under its UUID. */
 export class FavouritePage {
-  constructor(readonly services: AppServices) {}
+  /** Read once at creation; a later change is seen only by the next instance. */
+  readonly languageId: string | undefined;
+  uniqueId: string | undefined;
+  responseData: readonly FavoriteEntry[] | undefined;
+  /** True while `message` is shown in place of the list. */
+  hideMe = false;
+  /** True while the list is shown. */
+  hideMeNot = false;
+  message: string | undefined;
+
+  constructor(private readonly services: AppServices) {
+    this.languageId = storedId(services.store.get('languageId'));
+  }
+
+  onInit(): void {
+    const { host, stack } = this.services;
+    // Uses only the services, so it stays right after this screen is replaced.
+    host.onBackButton(() => {
+      if (stack.currentUrl() === FAVOURITE_PATH) {
+        stack.pop();
+        stack.setRoot(HOME_PATH);
+      }
+    });
+  }
+
+  onWillEnter(): void {
+    this.uniqueId = this.services.host.deviceUuid();
+    this.getFavShlok();
+  }
+
+  getFavShlok(): void {
+    const { api, feedback, log } = this.services;
+    feedback.showWait((indicator) => {
+      api.getAllFavoriteSlokas(this.uniqueId, this.languageId, {
+        reply: (reply) => {
+          log('favourites', reply);
+          reply.forEach((element) => this.apply(element));
+          indicator.close();
+        },
+        error: (failure) => {
+          indicator.close();
+          log('Error', failure);
+        },
+        complete: () => {
+          indicator.close();
+          log('completed');
+        },
+      });
+    });
+  }
+
+  onClick(slok_id: string, slok_title: string, adhyay_title: string): void {
+    this.services.stack.push(FAVSHLOK_ROUTE, slok_id, slok_title, adhyay_title);
+  }
+
+  /** The last element applied decides between the list and the message. */
+  private apply(element: FavoriteListReply): void {
+    if (isSuccess(element)) {
+      this.hideMe = false;
+      this.hideMeNot = true;
+      this.responseData = element.favorite_list ?? [];
+    } else {
+      this.hideMe = true;
+      this.hideMeNot = false;
+      this.message = element.message ?? '';
+    }
+  }
 }

@@ -1,6 +1,38 @@
-// Placeholder until this screen is built.
+import { Toolbar } from '../shared/toolbar';
 import type { FavouritePage } from './favourite.page';
+import './favourite.css';
 
-export function FavouriteView({ screen }: { screen: FavouritePage }) {
-  return <div class="screen" data-screen={screen.constructor.name} />;
+export interface FavouriteViewProps {
+  screen: FavouritePage;
+  /** Opens the side menu's drawer. */
+  openMenu: () => void;
+}
+
+export function FavouriteView({ screen, openMenu }: FavouriteViewProps) {
+  return (
+    <div class="screen favourite-screen">
+      {/* The menu button is hidden by the menu's own rule while the menu is a fixed pane. */}
+      <Toolbar title="प्रिय श्लोक" leading={{ kind: 'menu', onPress: openMenu, hidden: false }} />
+      <div class="screen-content favourite-content">
+        {screen.hideMe ? <h2 class="favourite-message">{screen.message}</h2> : null}
+        {screen.hideMeNot ? (
+          <ul class="favourite-rows" role="list">
+            {(screen.responseData ?? []).map((entry, index) => (
+              <li key={`${index}:${entry.slok_id}`}>
+                <button
+                  type="button"
+                  class="favourite-row"
+                  onClick={() =>
+                    screen.onClick(entry.slok_id, entry.slok_title, entry.adhyay_title)
+                  }
+                >
+                  {`${entry.slok_title} / ${entry.adhyay_title}`}
+                </button>
+              </li>
+            ))}
+          </ul>
+        ) : null}
+      </div>
+    </div>
+  );
 }
