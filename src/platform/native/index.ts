@@ -1,15 +1,15 @@
-// Placeholder until the native host adapter is built.
+import { Capacitor } from '@capacitor/core';
 import type { BackButtonModel } from '../back-button';
 import type { HostServices } from '../host-services';
 import type { UiLoop } from '../ui';
+import { createNativeHost as createHost } from './host';
 
 /** Whether the app runs inside the native shell. */
 export function isNativeHost(): boolean {
-  return false;
+  return Capacitor.isNativePlatform();
 }
 
+/** The device services of the native shell, backed by the Capacitor plugins. */
 export function createNativeHost(ui: UiLoop, back: BackButtonModel): HostServices {
-  void ui;
-  void back;
-  throw new Error('native host not available');
+  return createHost(ui, back);
 }

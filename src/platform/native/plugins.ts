@@ -1,0 +1,17 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { Dialog } from '@capacitor/dialog';
+import { Share } from '@capacitor/share';
+import { SplashScreen } from '@capacitor/splash-screen';
+import type { NativePlugins } from './host';
+
+/** The Capacitor plugins themselves, as the shell provides them. */
+export const realPlugins: NativePlugins = {
+  app: App,
+  device: Device,
+  share: Share,
+  dialog: Dialog,
+  splashScreen: SplashScreen,
+  getPlatform: () => Capacitor.getPlatform(),
+};
