@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FavoriteEntry, FavoriteListReply } from '../api/records';
+import type { FavoriteEntry, FavoriteListReply, SuccessValue } from '../api/records';
 import { fakeServices, recordingStack } from './fake-services';
 import { FavouritePage } from './favourite.page';
 
@@ -8,10 +8,16 @@ const entries: FavoriteEntry[] = [
   { slok_id: '40', slok_title: 'श्लोक 2 / भाग', adhyay_title: 'अध्याय 3 / अंत' },
 ];
 
-const ok = (list: FavoriteEntry[] | undefined, success: unknown = 1): FavoriteListReply =>
-  ({ success, message: undefined, favorite_list: list }) as FavoriteListReply;
-const refused = (message: string | undefined, success: unknown = 0): FavoriteListReply =>
-  ({ success, message, favorite_list: undefined }) as FavoriteListReply;
+const ok = (list: FavoriteEntry[], success: SuccessValue = 1): FavoriteListReply => ({
+  success,
+  message: undefined,
+  favorite_list: list,
+});
+const refused = (message: string | undefined, success: SuccessValue = 0): FavoriteListReply => ({
+  success,
+  message,
+  favorite_list: undefined,
+});
 
 /** A screen taken through creation and its first showing. */
 function shown(store: Record<string, string> = { languageId: '"5"' }) {
@@ -31,7 +37,7 @@ describe('FavouritePage', () => {
     services.store.set('languageId', '9');
     page.onInit();
     page.onWillEnter();
-    expect(services.last('getAllFavoriteSlokas').fields).toEqual(['device-1', '5']);
+    expect(services.api.next('getAllFavoriteSlokas').fields).toEqual(['device-1', '5']);
   });
 
   it.each([
@@ -41,7 +47,10 @@ describe('FavouritePage', () => {
     ['an object', { languageId: '{"id":1}' }],
   ])('sends an absent language when the stored one is %s', (_, store) => {
     const { services } = shown(store);
-    expect(services.last('getAllFavoriteSlokas').fields).toEqual(['device-1', undefined]);
+    expect(services.api.next('getAllFavoriteSlokas').form).toEqual([
+      ['imei_no', 'device-1'],
+      ['language_id', 'null'],
+    ]);
   });
 
   it('reads the device id afresh each time it is shown, behind a wait indicator', () => {
@@ -51,8 +60,10 @@ describe('FavouritePage', () => {
 
     services.uuid = 'device-2';
     page.onWillEnter();
-    expect(services.requests).toHaveLength(2);
-    expect(services.last('getAllFavoriteSlokas').fields).toEqual(['device-2', '5']);
+    expect(services.api.calls.map((call) => call.fields)).toEqual([
+      ['device-1', '5'],
+      ['device-2', '5'],
+    ]);
     expect(services.indicators).toHaveLength(2);
   });
 
@@ -106,9 +117,7 @@ describe('FavouritePage', () => {
     ],
   ])('%s', (_, reply, flags, fields) => {
     const { services, page } = shown();
-    const request = services.last('getAllFavoriteSlokas');
-    request.handlers.reply(reply);
-    request.handlers.complete();
+    services.api.next('getAllFavoriteSlokas').reply(reply);
 
     expect({ hideMe: page.hideMe, hideMeNot: page.hideMeNot }).toEqual(flags);
     expect(page).toMatchObject(fields);
@@ -119,7 +128,7 @@ describe('FavouritePage', () => {
 
   it('keeps the content area empty when the first load fails in transport', () => {
     const { services, page } = shown();
-    services.last('getAllFavoriteSlokas').handlers.error('HTTP 500');
+    services.api.next('getAllFavoriteSlokas').fail('HTTP 500');
 
     expect([page.hideMe, page.hideMeNot, page.responseData]).toEqual([false, false, undefined]);
     expect(services.indicators[0]?.closes).toBe(1);
@@ -129,15 +138,15 @@ describe('FavouritePage', () => {
 
   it('keeps the old list while a reload runs, and after the reload fails', () => {
     const { services, page } = shown();
-    services.last('getAllFavoriteSlokas').handlers.reply([ok(entries)]);
+    services.api.next('getAllFavoriteSlokas').reply([ok(entries)]);
 
     page.onWillEnter();
     expect(page.responseData).toEqual(entries);
-    services.last('getAllFavoriteSlokas').handlers.error('offline');
+    services.api.next('getAllFavoriteSlokas').fail('offline');
     expect([page.hideMeNot, page.responseData]).toEqual([true, entries]);
 
     page.onWillEnter();
-    services.last('getAllFavoriteSlokas').handlers.reply([ok(entries.slice(1))]);
+    services.api.next('getAllFavoriteSlokas').reply([ok(entries.slice(1))]);
     expect(page.responseData).toEqual(entries.slice(1));
   });
 
