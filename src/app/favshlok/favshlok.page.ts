@@ -1,10 +1,83 @@
-// Placeholder until this screen is built.
 import type { AppServices } from '../app-services';
+import { isSuccess } from '../api/success-rule';
 import type { RouteParams } from '../../platform/screen-stack';
+import { storedId } from '../favourite/favourite.page';
+import { SlokActions } from '../verse-actions/slok-actions';
 
+/** This screen's footer ends at the closing bracket, unlike the verse detail screen's. */
+export const FAVSHLOK_FOOTER = 'Shared Via Kirtavi in Hindi (श्रीमद् कीर्तवी)';
+
+/** One favourite verse, opened from the favourites list; always the verse of its route. */
 export class FavshlokPage {
+  languageId: string | undefined;
+  /** From the route; the verse reply's own title is never read. */
+  slokTitle: string | undefined;
+  adhyayTitle: string | undefined;
+  uniqueId: string | undefined;
+  readonly actions: SlokActions;
+
   constructor(
-    readonly services: AppServices,
-    readonly params: RouteParams,
-  ) {}
+    private readonly services: AppServices,
+    private readonly params: RouteParams,
+  ) {
+    this.actions = new SlokActions(services, () => this.languageId);
+  }
+
+  onInit(): void {
+    this.languageId = storedId(this.services.store.get('languageId'));
+    this.actions.slokId = this.params['id'];
+    this.slokTitle = this.params['slok'];
+    this.adhyayTitle = this.params['adhyay'];
+  }
+
+  onWillEnter(): void {
+    this.uniqueId = this.services.host.deviceUuid();
+    this.getData();
+  }
+
+  getData(): void {
+    const { api, feedback, log } = this.services;
+    feedback.showWait((indicator) => {
+      api.getSlokById(this.actions.slokId, this.uniqueId, this.languageId, {
+        reply: (reply) => {
+          log('slok', reply);
+          for (const element of reply) {
+            if (isSuccess(element)) this.actions.applySlok(element);
+            else this.showToast(element.message ?? '');
+          }
+          indicator.close();
+        },
+        error: (failure) => {
+          indicator.close();
+          log('Error', failure);
+        },
+        complete: () => {
+          indicator.close();
+          log('completed');
+        },
+      });
+    });
+  }
+
+  favourite(): void {
+    this.actions.favourite();
+  }
+
+  /** Straight to the share sheet, with no alert first. */
+  share(): Promise<void> {
+    return this.actions.share({
+      slokTitle: this.slokTitle,
+      chapterTitle: this.adhyayTitle,
+      footer: FAVSHLOK_FOOTER,
+      alertFirst: false,
+    });
+  }
+
+  showToast(message: string): void {
+    this.services.feedback.showToast(message);
+  }
+
+  back(): void {
+    this.services.stack.pop();
+  }
 }
