@@ -1,0 +1,180 @@
+import { describe, expect, it } from 'vitest';
+import { decodeReply, ShapeError } from './decode';
+import type { Operation } from './endpoints';
+
+describe('replies of the right shape', () => {
+  it.each<[string, Operation, unknown, unknown]>([
+    [
+      'languages: every element scanned, success not tested, numeric ids as text',
+      'getAllLanguage',
+      [
+        { success: 0, language_details: [{ id: 2, name: 'Hindi', code: 'hi' }] },
+        { language_details: [] },
+      ],
+      [
+        { success: 0, message: undefined, language_details: [{ id: '2', name: 'Hindi' }] },
+        { success: undefined, message: undefined, language_details: [] },
+      ],
+    ],
+    [
+      'chapters: a refusal needs no list, its message is kept',
+      'getAllAdhyay',
+      { success: '0', message: 'कोई अध्याय नहीं', adhyay_data: 'ignored' },
+      { success: '0', message: 'कोई अध्याय नहीं', adhyay_data: undefined },
+    ],
+    [
+      'chapters: an empty list on a success',
+      'getAllAdhyay',
+      { success: true, adhyay_data: [] },
+      { success: true, message: undefined, adhyay_data: [] },
+    ],
+    [
+      'verses of a chapter, null message read as none',
+      'getAllSlokas',
+      [{ success: 1, message: null, slok_array: [{ sloks_id: 30, title: 'श्लोक १' }] }],
+      [{ success: 1, message: undefined, slok_array: [{ sloks_id: '30', title: 'श्लोक १' }] }],
+    ],
+    [
+      'a verse: content keys optional, favorite raw',
+      'getSlokById',
+      [{ success: 1, slok: '<b>x</b>', favorite: 1 }],
+      [
+        {
+          success: 1,
+          message: undefined,
+          title: undefined,
+          slok: '<b>x</b>',
+          description: undefined,
+          favorite: 1,
+          sloks_id: undefined,
+        },
+      ],
+    ],
+    [
+      'a step: the reached verse id as text',
+      'getNextOrPreviousSlok',
+      [{ success: '1', sloks_id: 8, title: 't', slok: 's', description: 'd', favorite: '0' }],
+      [
+        {
+          success: '1',
+          message: undefined,
+          title: 't',
+          slok: 's',
+          description: 'd',
+          favorite: '0',
+          sloks_id: '8',
+        },
+      ],
+    ],
+    [
+      'a step refused at the end of a chapter needs no verse id',
+      'getNextOrPreviousSlok',
+      [{ success: 0, message: 'अंतिम श्लोक' }],
+      [
+        {
+          success: 0,
+          message: 'अंतिम श्लोक',
+          title: undefined,
+          slok: undefined,
+          description: undefined,
+          favorite: undefined,
+          sloks_id: undefined,
+        },
+      ],
+    ],
+    [
+      'favourite marks: no payload',
+      'addFavorite',
+      [{ success: 1, message: 'done', data: { x: 1 } }],
+      [{ success: 1, message: 'done' }],
+    ],
+    [
+      'favourites list',
+      'getAllFavoriteSlokas',
+      [{ success: 1, favorite_list: [{ slok_id: 4, slok_title: 'a', adhyay_title: 'b' }] }],
+      [
+        {
+          success: 1,
+          message: undefined,
+          favorite_list: [{ slok_id: '4', slok_title: 'a', adhyay_title: 'b' }],
+        },
+      ],
+    ],
+    ['an empty array', 'getAllSlokas', [], []],
+  ])('%s', (_name, op, json, expected) => {
+    expect(decodeReply(op, json)).toEqual(expected);
+  });
+});
+
+describe('replies of the wrong shape', () => {
+  it.each<[string, Operation, unknown]>([
+    ['an object where an array is expected', 'getAllLanguage', { language_details: [] }],
+    ['null as the reply', 'getAllSlokas', null],
+    ['an array where the chapter object is expected', 'getAllAdhyay', [{ success: 1 }]],
+    ['a language element without its list', 'getAllLanguage', [{ success: 1 }]],
+    ['a language element that is not an object', 'getAllLanguage', ['Hindi']],
+    [
+      'a language id that is a boolean',
+      'getAllLanguage',
+      [{ language_details: [{ id: true, name: 'Hindi' }] }],
+    ],
+    [
+      'a language id that is null',
+      'getAllLanguage',
+      [{ language_details: [{ id: null, name: 'Hindi' }] }],
+    ],
+    [
+      'a language name that is a number',
+      'getAllLanguage',
+      [{ language_details: [{ id: '1', name: 7 }] }],
+    ],
+    ['a language entry that is not an object', 'getAllLanguage', [{ language_details: [null] }]],
+    ['a successful chapter reply without its list', 'getAllAdhyay', { success: 1 }],
+    ['a chapter list that is an object', 'getAllAdhyay', { success: 1, adhyay_data: {} }],
+    [
+      'a chapter id that is an object',
+      'getAllAdhyay',
+      { success: 1, adhyay_data: [{ adhyay_id: {}, adhyay_title: 'a' }] },
+    ],
+    [
+      'a chapter without a title',
+      'getAllAdhyay',
+      { success: 1, adhyay_data: [{ adhyay_id: '1' }] },
+    ],
+    ['a success that is an object', 'getAllAdhyay', { success: { ok: 1 }, message: 'x' }],
+    ['a success that is an array', 'addFavorite', [{ success: [1] }]],
+    ['a message that is a number', 'getAllAdhyay', { success: 0, message: 404 }],
+    ['a successful verse list without its list', 'getAllSlokas', [{ success: 1 }]],
+    [
+      'a verse entry with an array id',
+      'getAllSlokas',
+      [{ success: 1, slok_array: [{ sloks_id: [1], title: 't' }] }],
+    ],
+    [
+      'a step without the reached verse id',
+      'getNextOrPreviousSlok',
+      [{ success: 1, slok: 's', favorite: 1 }],
+    ],
+    ['a verse text that is a number', 'getSlokById', [{ success: 1, slok: 5 }]],
+    ['a favourite mark that is an object', 'getSlokById', [{ success: 1, favorite: { on: true } }]],
+    [
+      'a favourite entry without its chapter title',
+      'getAllFavoriteSlokas',
+      [{ success: 1, favorite_list: [{ slok_id: '1', slok_title: 'a' }] }],
+    ],
+  ])('%s', (_name, op, json) => {
+    expect(() => decodeReply(op, json)).toThrow(ShapeError);
+  });
+
+  it('names where the reply went wrong', () => {
+    expect(() =>
+      decodeReply('getAllAdhyay', {
+        success: 1,
+        adhyay_data: [
+          { adhyay_id: '1', adhyay_title: 'a' },
+          { adhyay_id: false, adhyay_title: 'b' },
+        ],
+      }),
+    ).toThrow('reply.adhyay_data[1].adhyay_id');
+  });
+});
