@@ -1,10 +1,101 @@
-// Placeholder until this screen is built.
 import type { AppServices } from '../app-services';
-import type { RouteParams } from '../../platform/screen-stack';
+import type { AdhyayEntry, SlokEntry, SlokListReply } from '../api/records';
+import { isSuccess } from '../api/success-rule';
+import type { RouteParams, Screen } from '../../platform/screen-stack';
+import { asSlokList, readAdhyayList, readLanguageId } from './stored-lists';
 
-export class ShlokPage {
+export const SHLOK_DETAIL_ROUTE = 'shlok-detail/:id/:slokTitle/:title/:adhyayId';
+
+/** The verses of one chapter, with a strip of chapter tabs above them. */
+export class ShlokPage implements Screen {
+  languageId: string | undefined;
+  adhyayId: string | undefined;
+  title: string | undefined;
+  adhyayList: readonly AdhyayEntry[] | undefined;
+  responseData: readonly SlokEntry[] | undefined;
+  hideMe = false;
+  hideMeNot = false;
+  message: string | undefined;
+
+  /** Counts loads, so that only the reply of the latest one is applied. */
+  private loads = 0;
+
   constructor(
-    readonly services: AppServices,
-    readonly params: RouteParams,
+    private readonly services: AppServices,
+    private readonly params: RouteParams,
   ) {}
+
+  onInit(): void {
+    const { store } = this.services;
+    this.languageId = readLanguageId(store);
+    this.adhyayId = this.params['id'];
+    this.title = this.params['title'];
+    this.adhyayList = readAdhyayList(store);
+    this.getData();
+  }
+
+  tabClick(adhyay_id: string, adhyay_title: string): void {
+    this.adhyayId = adhyay_id;
+    this.title = adhyay_title;
+    this.getData();
+  }
+
+  getData(): void {
+    const { api, feedback, log } = this.services;
+    const load = ++this.loads;
+    feedback.showWait((indicator) => {
+      api.getAllSlokas(this.adhyayId, this.languageId, {
+        reply: (reply) => {
+          log('get_all_slokas', reply);
+          // Two tabs tapped before the indicator covered the strip: a late
+          // reply for the first chapter must not replace the second one's list.
+          if (load === this.loads) this.apply(reply);
+          indicator.close();
+        },
+        error: (failure) => {
+          indicator.close();
+          log('Error', failure);
+        },
+        complete: () => {
+          indicator.close();
+          log('completed');
+        },
+      });
+    });
+  }
+
+  onClick(slokId: string, slokTitle: string): void {
+    this.services.stack.push(
+      SHLOK_DETAIL_ROUTE,
+      slokId,
+      slokTitle,
+      this.title ?? '',
+      this.adhyayId ?? '',
+    );
+  }
+
+  back(): void {
+    this.services.stack.pop();
+  }
+
+  private apply(reply: readonly SlokListReply[]): void {
+    for (const element of reply) {
+      if (isSuccess(element)) {
+        const list = asSlokList(element.slok_array);
+        // A success without a readable list is not applied; nothing of it is kept.
+        if (list === undefined) {
+          this.services.log('Error', 'verse list without slok_array', element);
+          continue;
+        }
+        this.hideMe = false;
+        this.hideMeNot = true;
+        this.responseData = list;
+        this.services.store.set('shlokList', list);
+      } else {
+        this.hideMe = true;
+        this.hideMeNot = false;
+        this.message = element.message ?? '';
+      }
+    }
+  }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { SlokContent } from '../api/records';
+import type { FakeCall, FakeServerApi } from '../api/fake-server-api';
+import type { ApiReply, SlokContent } from '../api/records';
 import {
   ADDED_TOAST,
   REMOVED_TOAST,
@@ -20,9 +21,17 @@ function setup(languageId: string | undefined = '7') {
   return { services, actions, api: services.api, toasts: services.feedback.toasts };
 }
 
-function element(fields: Record<string, unknown>): SlokContent {
-  return slokElement(fields) as unknown as SlokContent;
+const element = (fields: Partial<SlokContent>): SlokContent => slokElement(fields);
+
+/** The oldest unanswered toggle request (both kinds take the same reply). */
+function toggle(api: FakeServerApi): FakeCall<'addFavorite'> {
+  const call = api.pending().find((c) => c.op === 'addFavorite' || c.op === 'removeFavoriteSlok');
+  if (!call) throw new Error('no toggle request');
+  return call as FakeCall<'addFavorite'>;
 }
+
+const reply = (...elements: Partial<ApiReply>[]): ApiReply[] =>
+  elements.map((e) => ({ success: 1, message: undefined, ...e }));
 
 describe('transform', () => {
   it.each([
@@ -47,7 +56,14 @@ describe('transform', () => {
 });
 
 describe('favorite as the heart reads it', () => {
-  it.each<[unknown, string | undefined, string, 'addFavorite' | 'removeFavoriteSlok' | undefined]>([
+  it.each<
+    [
+      SlokContent['favorite'],
+      string | undefined,
+      string,
+      'addFavorite' | 'removeFavoriteSlok' | undefined,
+    ]
+  >([
     ['1', '1', 'heart', 'removeFavoriteSlok'],
     [1, '1', 'heart', 'removeFavoriteSlok'],
     [true, '1', 'heart', 'removeFavoriteSlok'],
@@ -76,7 +92,7 @@ describe('favorite as the heart reads it', () => {
   it('a missing favorite key reads as absent', () => {
     const { actions } = setup();
     const { favorite: _dropped, ...rest } = slokElement();
-    actions.applySlok(rest as unknown as SlokContent);
+    actions.applySlok(rest as SlokContent);
     expect(actions.isfav).toBeUndefined();
     expect(favoriteText(undefined)).toBeUndefined();
   });
@@ -120,7 +136,7 @@ describe('favourite toggle', () => {
     // The flag changes only when the reply arrives, and no indicator shows.
     expect(actions.isfav).toBe(start);
     expect(services.feedback.shown()).toBe(0);
-    api.calls[0]?.reply([{ success, message: 'पहले से है' }]);
+    toggle(api).reply(reply({ success, message: 'पहले से है' }));
     expect(actions.isfav).toBe(isfav);
     expect(actions.icon).toBe(icon);
     expect(toasts).toEqual([toast]);
@@ -131,7 +147,7 @@ describe('favourite toggle', () => {
     const { actions, api, toasts } = setup();
     actions.applySlok(element({ favorite: '0' }));
     actions.favourite();
-    api.calls[0]?.reply([{ success: 1 }, { success: 0, message: undefined }]);
+    toggle(api).reply(reply({}, { success: 0 }));
     expect(toasts).toEqual([ADDED_TOAST, '']);
     expect(actions.isfav).toBe('0');
   });
@@ -140,7 +156,7 @@ describe('favourite toggle', () => {
     const { actions, api, toasts, services } = setup();
     actions.applySlok(element({ favorite: '1' }));
     actions.favourite();
-    api.calls[0]?.fail('timeout');
+    toggle(api).fail('timeout');
     expect(actions.isfav).toBe('1');
     expect(actions.icon).toBe('heart');
     expect(toasts).toEqual([]);
@@ -154,7 +170,7 @@ describe('favourite toggle', () => {
     actions.slokId = 's1';
     actions.applySlok(element({ favorite: '0' }));
     actions.favourite();
-    services.api.calls[0]?.reply([{ success: 1 }]);
+    toggle(services.api).reply(reply({}));
     services.host.uuid = 'device-2';
     language = undefined;
     actions.favourite();
@@ -171,10 +187,10 @@ describe('favourite toggle', () => {
     expect(actions.toggleRunning).toBe(true);
     actions.favourite();
     expect(api.calls).toHaveLength(1);
-    api.calls[0]?.fail();
+    toggle(api).fail();
     expect(actions.toggleRunning).toBe(false);
     actions.favourite();
-    api.calls[1]?.reply([{ success: 1 }]);
+    toggle(api).reply(reply({}));
     actions.favourite();
     expect(api.calls.map((c) => c.op)).toEqual([
       'addFavorite',
@@ -190,7 +206,7 @@ describe('favourite toggle', () => {
     // Another verse is shown before the reply arrives.
     actions.slokId = 's2';
     actions.applySlok(element({ favorite: '1' }));
-    api.calls[0]?.reply([{ success: 1 }]);
+    toggle(api).reply(reply({}));
     expect(actions.isfav).toBe('1');
     expect(actions.icon).toBe('heart');
     expect(toasts).toEqual([ADDED_TOAST]);
@@ -208,7 +224,7 @@ describe('favourite toggle', () => {
     actions.favourite();
     // A tab moved slokId, but its load has not been applied yet.
     actions.slokId = 's2';
-    api.calls[0]?.reply([{ success: 1 }]);
+    toggle(api).reply(reply({}));
     expect(actions.isfav).toBe('1');
   });
 
@@ -220,7 +236,7 @@ describe('favourite toggle', () => {
     actions.applySlok(element({ favorite: '0' }));
     actions.slokId = 's1';
     actions.applySlok(element({ favorite: '0' }));
-    api.calls[0]?.reply([{ success: 1 }]);
+    toggle(api).reply(reply({}));
     expect(actions.isfav).toBe('1');
   });
 });

@@ -1,48 +1,13 @@
 // In-memory services for the verse screens' tests: every request is recorded
-// and answered by the test, later and in any order.
+// (by the shared fake ServerApi) and answered by the test, later and in any order.
 import type { AppServices } from '../../app-services';
-import type { Handlers, ServerApi } from '../../api/server-api.types';
+import { createFakeServerApi } from '../../api/fake-server-api';
+import type { SlokContent } from '../../api/records';
 import type { Feedback, WaitIndicator } from '../../../platform/feedback';
 import type { HostServices } from '../../../platform/host-services';
 import { createLocalStore, memoryStorage } from '../../../platform/local-store';
 import type { ScreenStack } from '../../../platform/screen-stack';
 import type { UiLoop } from '../../../platform/ui';
-
-export interface RecordedCall {
-  readonly op: keyof ServerApi;
-  readonly fields: readonly (string | undefined)[];
-  reply(value: unknown): void;
-  fail(failure?: string): void;
-}
-
-export function fakeApi(): ServerApi & { calls: RecordedCall[] } {
-  const calls: RecordedCall[] = [];
-  const record =
-    (op: keyof ServerApi) =>
-    (...args: unknown[]): void => {
-      const h = args.pop() as Handlers<unknown>;
-      calls.push({
-        op,
-        fields: args as (string | undefined)[],
-        reply: (value) => {
-          h.reply(value);
-          h.complete();
-        },
-        fail: (failure = 'network down') => h.error(failure),
-      });
-    };
-  return {
-    calls,
-    getAllLanguage: record('getAllLanguage'),
-    getAllAdhyay: record('getAllAdhyay'),
-    getAllSlokas: record('getAllSlokas'),
-    getSlokById: record('getSlokById'),
-    getNextOrPreviousSlok: record('getNextOrPreviousSlok'),
-    addFavorite: record('addFavorite'),
-    removeFavoriteSlok: record('removeFavoriteSlok'),
-    getAllFavoriteSlokas: record('getAllFavoriteSlokas'),
-  };
-}
 
 export interface FakeFeedback extends Feedback {
   readonly toasts: string[];
@@ -160,7 +125,7 @@ export function fakeServices(storeItems: Record<string, unknown> = {}) {
     ui: immediateUi,
     stack: fakeStack(),
     host: fakeHost(),
-    api: fakeApi(),
+    api: createFakeServerApi(),
     store: createLocalStore(storage),
     feedback: fakeFeedback(),
     log: (label: string, ...values: unknown[]) => void logs.push([label, ...values]),
@@ -176,7 +141,7 @@ export function fakeServices(storeItems: Record<string, unknown> = {}) {
 export type FakeServices = ReturnType<typeof fakeServices>;
 
 /** A verse reply element with the fields the screens read. */
-export function slokElement(fields: Record<string, unknown> = {}): Record<string, unknown> {
+export function slokElement(fields: Partial<SlokContent> = {}): SlokContent {
   return {
     success: 1,
     message: undefined,
