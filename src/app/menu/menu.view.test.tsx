@@ -1,0 +1,142 @@
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fakeServices, recordingStack } from '../favourite/fake-services';
+import { MenuPage } from './menu.page';
+import { MenuView } from './menu.view';
+
+let root: HTMLElement;
+let menu: MenuPage;
+let stack: ReturnType<typeof recordingStack>;
+
+/** Draws the frame as the root does after every callback. */
+function draw(): void {
+  act(() => {
+    render(
+      <MenuView screen={menu}>
+        <button type="button" class="menu-button" onClick={() => (menu.openMenu(), draw())}>
+          Open menu
+        </button>
+      </MenuView>,
+      root,
+    );
+  });
+}
+
+// jsdom has no `inert` property, only the attribute it reflects.
+const inert = (element: Element) => element.hasAttribute('inert');
+const rows = () => [...root.querySelectorAll<HTMLButtonElement>('nav li button')];
+const pane = () => root.querySelector('nav')!;
+const content = () => root.querySelector('main')!;
+const menuButton = () => root.querySelector<HTMLButtonElement>('main .menu-button')!;
+const marked = () =>
+  rows()
+    .filter((row) => row.getAttribute('aria-current') === 'page')
+    .map((row) => row.textContent);
+
+beforeEach(() => {
+  root = document.createElement('div');
+  document.body.append(root);
+  stack = recordingStack();
+  const services = fakeServices({ stack });
+  menu = new MenuPage(stack, services.host);
+});
+
+afterEach(() => {
+  render(null, root);
+  root.remove();
+});
+
+describe('MenuView', () => {
+  it('shows the heading "Menu" and one row per entry, icon then title', () => {
+    draw();
+    expect(pane().querySelector('h2')?.textContent).toBe('Menu');
+    expect(rows().map((row) => row.textContent)).toEqual(['Home', 'Favourite']);
+    expect(rows().every((row) => row.firstElementChild?.tagName.toLowerCase() === 'svg')).toBe(
+      true,
+    );
+  });
+
+  it.each([
+    ['', []],
+    ['/', []],
+    ['/menu/home', ['Home']],
+    ['/menu/favourite', ['Favourite']],
+    ['/favshlok/40/a/b', []],
+    ['/menu/home/', []],
+    ['/MENU/HOME', []],
+  ])('with the last navigation at %j marks %j', (path, expected) => {
+    menu.selectPath = path;
+    draw();
+    expect(marked()).toEqual(expected);
+    expect(root.querySelectorAll('.menu-row-current')).toHaveLength(expected.length);
+  });
+
+  it('hands a row tap to the screen', () => {
+    draw();
+    rows()[1]!.click();
+    expect(stack.calls).toEqual(['setRoot /menu/favourite']);
+  });
+
+  describe('as a drawer', () => {
+    it('keeps closed rows out of reach and the content usable', () => {
+      draw();
+      expect(inert(pane())).toBe(true);
+      expect(inert(content())).toBe(false);
+      expect(root.querySelector('.menu-scrim')).toBeNull();
+    });
+
+    it('moves focus into the opened drawer and back to the menu button when it closes', () => {
+      draw();
+      menuButton().focus();
+      menuButton().click();
+
+      expect(inert(pane())).toBe(false);
+      expect(inert(content())).toBe(true);
+      expect(document.activeElement).toBe(rows()[0]);
+
+      // A back press (Escape) closes the drawer through the screen.
+      menu.closeMenu();
+      draw();
+      expect(inert(pane())).toBe(true);
+      expect(document.activeElement).toBe(menuButton());
+    });
+
+    it('closes on a tap outside it', () => {
+      draw();
+      menuButton().click();
+      act(() => root.querySelector<HTMLElement>('.menu-scrim')!.click());
+      draw();
+      expect(menu.drawerOpen).toBe(false);
+      expect(root.querySelector('.menu-scrim')).toBeNull();
+    });
+
+    it('gives focus to the new menu button when a row tap replaced the content', () => {
+      draw();
+      menuButton().click();
+      rows()[1]!.focus();
+      menu.rowTap(menu.pages[1]!);
+      // The new content screen brings its own button.
+      act(() => {
+        render(
+          <MenuView screen={menu}>
+            <button type="button" class="menu-button" key="new">
+              Open menu
+            </button>
+          </MenuView>,
+          root,
+        );
+      });
+      expect(document.activeElement).toBe(menuButton());
+    });
+  });
+
+  it('in the wide mode keeps the pane usable and opens no drawer', () => {
+    menu.setWide(true);
+    draw();
+    expect(inert(pane())).toBe(false);
+    menuButton().click();
+    expect(root.querySelector('.menu-scrim')).toBeNull();
+    expect(inert(content())).toBe(false);
+  });
+});
