@@ -1,10 +1,148 @@
-// Placeholder until this screen is built.
 import type { AppServices } from '../app-services';
-import type { RouteParams } from '../../platform/screen-stack';
+import type { SlokContent, SlokEntry } from '../api/records';
+import type { Handlers } from '../api/server-api.types';
+import { isSuccess } from '../api/success-rule';
+import type { RouteParams, Screen } from '../../platform/screen-stack';
+import { readLanguageId, readSlokList } from '../shlok/stored-lists';
+import { SlokActions } from '../verse-actions/slok-actions';
 
-export class ShlokDetailPage {
+export const DETAIL_SHARE_FOOTER = 'Shared Via Kirtavi in Hindi (श्रीमद् कीर्तवी) ';
+
+/** One verse of a chapter, with verse tabs, steps, the favourite mark and sharing. */
+export class ShlokDetailPage implements Screen {
+  languageId: string | undefined;
+  slokTitle: string | undefined;
+  title: string | undefined;
+  adhyayId: string | undefined;
+  shlokList: readonly SlokEntry[] | undefined;
+  uniqueId: string | undefined;
+  datatitle: string | undefined;
+  readonly actions: SlokActions;
+  /**
+   * Grows each time a tab or a step has brought a new verse, so the view can
+   * move focus to its title.
+   */
+  verseArrivals = 0;
+
+  /** Counts loads and steps, so that only the reply of the latest one is applied. */
+  private loads = 0;
+
   constructor(
-    readonly services: AppServices,
-    readonly params: RouteParams,
-  ) {}
+    private readonly services: AppServices,
+    private readonly params: RouteParams,
+  ) {
+    this.actions = new SlokActions(services, () => this.languageId);
+  }
+
+  onInit(): void {
+    const { store } = this.services;
+    this.languageId = readLanguageId(store);
+    this.actions.slokId = this.params['id'];
+    this.slokTitle = this.params['slokTitle'];
+    this.title = this.params['title'];
+    this.adhyayId = this.params['adhyayId'];
+    this.shlokList = readSlokList(store);
+  }
+
+  onWillEnter(): void {
+    this.uniqueId = this.services.host.deviceUuid();
+    this.getData();
+  }
+
+  getData(): void {
+    this.loadVerse(false);
+  }
+
+  tabClick(sloks_id: string, title: string): void {
+    this.actions.slokId = sloks_id;
+    this.slokTitle = title;
+    this.loadVerse(true);
+  }
+
+  onClick(flag: 'minus' | 'plus'): void {
+    const load = ++this.loads;
+    this.services.feedback.showWait((indicator) => {
+      this.services.api.getNextOrPreviousSlok(
+        this.actions.slokId,
+        this.uniqueId,
+        flag,
+        this.adhyayId,
+        this.languageId,
+        this.handlers('get_next_or_previous_slok', load, indicator, (element) => {
+          // Checked by the reply decoding; a step that names no verse is not shown.
+          if (element.sloks_id === undefined) return;
+          this.actions.slokId = element.sloks_id;
+          this.slokTitle = element.title;
+          this.datatitle = element.title;
+          this.actions.applySlok(element);
+          this.verseArrivals++;
+        }),
+      );
+    });
+  }
+
+  favourite(): void {
+    this.actions.favourite();
+  }
+
+  share(): Promise<void> {
+    return this.actions.share({
+      slokTitle: this.slokTitle,
+      chapterTitle: this.title,
+      footer: DETAIL_SHARE_FOOTER,
+      alertFirst: true,
+    });
+  }
+
+  back(): void {
+    this.services.stack.pop();
+  }
+
+  private loadVerse(fromTab: boolean): void {
+    const load = ++this.loads;
+    this.services.feedback.showWait((indicator) => {
+      this.services.api.getSlokById(
+        this.actions.slokId,
+        this.uniqueId,
+        this.languageId,
+        this.handlers('get_slok_by_id', load, indicator, (element) => {
+          this.datatitle = element.title;
+          this.actions.applySlok(element);
+          if (fromTab) this.verseArrivals++;
+        }),
+      );
+    });
+  }
+
+  /** The handlers of a load or a step: apply each element, refusals as toasts. */
+  private handlers(
+    label: string,
+    load: number,
+    indicator: { close(): void },
+    applySuccess: (element: SlokContent) => void,
+  ): Handlers<readonly SlokContent[]> {
+    const { feedback, log } = this.services;
+    return {
+      reply: (reply) => {
+        log(label, reply);
+        // A tab and then another (or a step racing a tab) before the indicator
+        // covered the screen: only the latest request's reply is shown.
+        if (load === this.loads) {
+          for (const element of reply) {
+            if (isSuccess(element)) applySuccess(element);
+            else feedback.showToast(element.message ?? '');
+          }
+        }
+        indicator.close();
+      },
+      error: (failure) => {
+        indicator.close();
+        log('Error', failure);
+      },
+      complete: () => {
+        indicator.close();
+        log('completed');
+      },
+    };
+  }
 }
