@@ -1,8 +1,279 @@
-// Placeholder until the web ads SDK is built.
-import type { AdsSdk } from '../ads-sdk';
+import type { AdAnswer, AdsSdk, BannerConfig, InterstitialConfig } from '../ads-sdk';
 import type { UiLoop } from '../ui';
 
-export function createWebAdsSdk(ui: UiLoop): AdsSdk {
-  void ui;
-  return {};
+/**
+ * A simulated ads SDK for the browser: a placeholder banner and interstitial
+ * drawn with plain DOM, and answers that tests can script before the app
+ * starts through `window.kirtaviAdsScript`.
+ */
+
+export type ScriptedRequest =
+  'prepareInterstitial' | 'isInterstitialReady' | 'showInterstitial' | 'prepareBanner';
+
+export type ScriptedOutcome =
+  { readonly ok: true } | { readonly ok: false; readonly error: string };
+
+export type AdsScript = Record<ScriptedRequest, ScriptedOutcome[]>;
+
+const SCRIPTED_REQUESTS: readonly ScriptedRequest[] = [
+  'prepareInterstitial',
+  'isInterstitialReady',
+  'showInterstitial',
+  'prepareBanner',
+];
+
+const FAIL_PREFIX = 'fail:';
+
+/**
+ * Reads a script of answers: for each request an array of "ok" or
+ * "fail:<error text>", used in order. Anything else, at any level, is left
+ * out, so a broken script never stops the app; a request without a usable
+ * array answers "ok" every time.
+ */
+export function parseAdsScript(value: unknown): AdsScript {
+  const script: AdsScript = {
+    prepareInterstitial: [],
+    isInterstitialReady: [],
+    showInterstitial: [],
+    prepareBanner: [],
+  };
+  try {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return script;
+    const source = value as Partial<Record<ScriptedRequest, unknown>>;
+    for (const request of SCRIPTED_REQUESTS) {
+      const entries = source[request];
+      if (!Array.isArray(entries)) continue;
+      for (const entry of entries as unknown[]) {
+        if (entry === 'ok') script[request].push({ ok: true });
+        else if (typeof entry === 'string' && entry.startsWith(FAIL_PREFIX)) {
+          script[request].push({ ok: false, error: entry.slice(FAIL_PREFIX.length) });
+        }
+      }
+    }
+  } catch {
+    // A script object with throwing getters or proxies counts as no script.
+  }
+  return script;
 }
+
+export interface WebAdsOptions {
+  /** The script of answers; by default `window.kirtaviAdsScript`, read once now. */
+  readonly script?: unknown;
+  /** How long each answer takes, in ms. */
+  readonly delayMs?: number;
+  readonly document?: Document;
+}
+
+export const WEB_ADS_DELAY_MS = 120;
+
+export const AD_TEXT = 'Advertisement — sample';
+
+const STYLE_ID = 'kirtavi-ads-style';
+
+// The banner's height follows the theme's reserved space, so it covers nothing.
+const STYLES = `
+.kirtavi-ad-banner {
+  position: fixed;
+  left: 0;
+  right: 0;
+  height: var(--banner-height, 3.5rem);
+  z-index: 900;
+  display: flex;
+  align-items: center;
+  justify-content: center;
+  box-sizing: border-box;
+  padding: 0 1rem;
+  background: #e6e6e6;
+  color: #1a1a1a;
+  border-top: 1px solid #b3b3b3;
+  font: 0.875rem/1.2 system-ui, sans-serif;
+}
+.kirtavi-ad-banner--bottom { bottom: 0; padding-bottom: env(safe-area-inset-bottom, 0); }
+.kirtavi-ad-banner--top { top: 0; padding-top: env(safe-area-inset-top, 0); }
+.kirtavi-ad-interstitial {
+  position: fixed;
+  inset: 0;
+  z-index: 1500;
+  display: flex;
+  flex-direction: column;
+  align-items: center;
+  justify-content: center;
+  gap: 1.5rem;
+  background: #1a1a1a;
+  color: #ffffff;
+  font: 1.25rem/1.3 system-ui, sans-serif;
+}
+.kirtavi-ad-interstitial button {
+  min-width: 48px;
+  min-height: 48px;
+  padding: 0.75rem 1.5rem;
+  border: 2px solid #ffffff;
+  border-radius: 0.5rem;
+  background: #ffffff;
+  color: #1a1a1a;
+  font: inherit;
+  cursor: pointer;
+}
+.kirtavi-ad-interstitial button:focus-visible { outline: 3px solid #4da3ff; outline-offset: 3px; }
+@media (prefers-color-scheme: dark) {
+  .kirtavi-ad-banner { background: #2b2b2b; color: #ffffff; border-top-color: #555555; }
+}
+`;
+
+export function createWebAdsSdk(ui: UiLoop, options: WebAdsOptions = {}): AdsSdk {
+  const doc = options.document ?? globalThis.document;
+  const delayMs = options.delayMs ?? WEB_ADS_DELAY_MS;
+  const script = parseAdsScript('script' in options ? options.script : readWindowScript());
+
+  let interstitialConfig: InterstitialConfig | undefined;
+  let bannerConfig: BannerConfig | undefined;
+  let banner: HTMLElement | undefined;
+  let interstitial: HTMLElement | undefined;
+  const closedListeners: (() => void)[] = [];
+
+  const later = (fn: () => void): void => {
+    setTimeout(() => ui.run(fn), delayMs);
+  };
+
+  /** Answers with the next scripted outcome; `onOk` runs just before a success. */
+  const answerScripted = (
+    request: ScriptedRequest,
+    answer: AdAnswer<unknown>,
+    onOk: () => void = () => undefined,
+  ): void => {
+    const outcome = script[request].shift() ?? { ok: true };
+    later(() => {
+      if (outcome.ok) {
+        onOk();
+        answer.ok(true);
+      } else {
+        answer.fail(outcome.error);
+      }
+    });
+  };
+
+  const drawBanner = (config: BannerConfig): void => {
+    ensureStyles(doc);
+    if (!banner || !banner.isConnected) {
+      banner = doc.createElement('aside');
+      banner.setAttribute('role', 'complementary');
+      banner.setAttribute('aria-label', 'Advertisement');
+      banner.lang = 'en';
+      banner.textContent = AD_TEXT;
+      doc.body.append(banner);
+    }
+    banner.className = `kirtavi-ad-banner kirtavi-ad-banner--${config.position}`;
+  };
+
+  const closeInterstitial = (dialog: HTMLElement, returnFocus: Element | null): void => {
+    if (interstitial !== dialog) return;
+    interstitial = undefined;
+    dialog.remove();
+    if (returnFocus instanceof HTMLElement && returnFocus.isConnected) returnFocus.focus();
+    for (const listener of closedListeners) ui.run(listener);
+  };
+
+  const drawInterstitial = (): void => {
+    // One interstitial at a time: a second show while one is open shows nothing new.
+    if (interstitial) return;
+    ensureStyles(doc);
+    const returnFocus = doc.activeElement;
+    const dialog = doc.createElement('div');
+    dialog.className = 'kirtavi-ad-interstitial';
+    dialog.setAttribute('role', 'dialog');
+    dialog.setAttribute('aria-modal', 'true');
+    dialog.setAttribute('aria-label', 'Advertisement');
+    dialog.lang = 'en';
+    const text = doc.createElement('p');
+    text.textContent = AD_TEXT;
+    const close = doc.createElement('button');
+    close.type = 'button';
+    close.textContent = 'Close ad';
+    close.addEventListener('click', () => closeInterstitial(dialog, returnFocus));
+    dialog.addEventListener('keydown', (event) => {
+      if (event.key === 'Tab') {
+        // The close button is the only stop: focus stays inside the ad.
+        event.preventDefault();
+        close.focus();
+      } else if (event.key === 'Escape') {
+        // Closing the ad is all this key does, as the back key does on a phone.
+        event.preventDefault();
+        event.stopPropagation();
+        closeInterstitial(dialog, returnFocus);
+      }
+    });
+    dialog.append(text, close);
+    doc.body.append(dialog);
+    interstitial = dialog;
+    close.focus();
+  };
+
+  const sdk: AdsSdk = {
+    configureInterstitial(config) {
+      interstitialConfig = { ...config };
+    },
+    prepareInterstitial(answer) {
+      if (!interstitialConfig) {
+        later(() => answer.fail('interstitial not configured'));
+        return;
+      }
+      answerScripted('prepareInterstitial', answer, () => {
+        if (interstitialConfig?.autoShow) drawInterstitial();
+      });
+    },
+    isInterstitialReady(answer) {
+      answerScripted('isInterstitialReady', answer);
+    },
+    showInterstitial(answer) {
+      answerScripted('showInterstitial', answer, drawInterstitial);
+    },
+    onInterstitialClosed(listener) {
+      closedListeners.push(listener);
+    },
+    configureBanner(config) {
+      bannerConfig = { ...config };
+    },
+    prepareBanner(answer) {
+      const config = bannerConfig;
+      if (!config) {
+        later(() => answer.fail('banner not configured'));
+        return;
+      }
+      answerScripted('prepareBanner', answer, () => {
+        if (config.autoShow) drawBanner(config);
+      });
+    },
+  };
+  return sdk;
+}
+
+function readWindowScript(): unknown {
+  try {
+    return (globalThis as { kirtaviAdsScript?: unknown }).kirtaviAdsScript;
+  } catch {
+    return undefined;
+  }
+}
+
+function ensureStyles(doc: Document): void {
+  if (doc.getElementById(STYLE_ID) || styledDocuments.has(doc)) return;
+  styledDocuments.add(doc);
+  // A constructed sheet is not an inline style, so a strict style policy lets it through.
+  const view = doc.defaultView;
+  if (view && 'adoptedStyleSheets' in doc && typeof view.CSSStyleSheet === 'function') {
+    try {
+      const sheet = new view.CSSStyleSheet();
+      sheet.replaceSync(STYLES);
+      doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet];
+      return;
+    } catch {
+      // Fall back to a style element below.
+    }
+  }
+  const style = doc.createElement('style');
+  style.id = STYLE_ID;
+  style.textContent = STYLES;
+  doc.head.append(style);
+}
+
+const styledDocuments = new WeakSet<Document>();
