@@ -1,10 +1,126 @@
-// Placeholder until this screen is built.
+import type { Screen } from '../../platform/screen-stack';
+import type { AdhyayEntry, AdhyayReply, LanguageEntry } from '../api/records';
+import { isSuccess } from '../api/success-rule';
 import type { AppServices } from '../app-services';
+import { HOME_PATH } from '../menu/menu.page';
 import type { AdService } from '../services/ad-service.types';
 
-export class HomePage {
+/** The language whose chapters the app shows, matched exactly. */
+export const LANGUAGE_NAME = 'Hindi';
+export const VERSE_LIST_ROUTE = 'shlok/:id/:title';
+
+/** A stored id is a text; anything else in the store is taken as no id. */
+function storedId(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+/**
+ * The chapter list, the home screen. It also settles the content language:
+ * the id of "Hindi" goes to `languageId`, where every other screen reads it.
+ */
+export class HomePage implements Screen {
+  /** The chosen language id; absent until a language list names "Hindi" on a first run. */
+  languageId: string | undefined;
+  /** The language list of the element scanned last. */
+  langData: readonly LanguageEntry[] = [];
+  /** The chapters shown, in the order received. */
+  adhyay_data: readonly AdhyayEntry[] = [];
+  /** The last chapter reply. */
+  responseData: AdhyayReply | undefined;
+
   constructor(
     readonly services: AppServices,
     readonly ads: AdService,
-  ) {}
+  ) {
+    this.languageId = storedId(services.store.get('languageId'));
+  }
+
+  onInit(): void {
+    const { host, stack } = this.services;
+    // Uses only the services, so it stays right after this screen is gone.
+    host.onBackButton(() => {
+      if (stack.currentUrl() === HOME_PATH) {
+        host.clearBackButtonHandlers();
+        host.quitApp();
+      }
+    });
+  }
+
+  onWillEnter(): void {
+    this.ads.BannerAd();
+    this.getLang();
+  }
+
+  getLang(): void {
+    const { api, feedback, store, log } = this.services;
+    feedback.showWait((indicator) => {
+      api.getAllLanguage({
+        reply: (reply) => {
+          log('languages', reply);
+          for (const element of reply) {
+            this.langData = element.language_details;
+            // Closed before the chapter request shows its own indicator.
+            indicator.close();
+            const found = this.langData.find((entry) => entry.name === LANGUAGE_NAME);
+            if (found) {
+              this.languageId = found.id;
+              this.getData();
+            }
+          }
+          // Written back even when nothing matched, so the store holds what the screen holds.
+          store.set('languageId', this.languageId);
+        },
+        error: (failure) => {
+          indicator.close();
+          log('Error', failure);
+        },
+        complete: () => {
+          indicator.close();
+          log('completed');
+        },
+      });
+    });
+  }
+
+  getData(): void {
+    const { api, feedback, store, log } = this.services;
+    feedback.showWait((indicator) => {
+      api.getAllAdhyay(this.languageId, {
+        reply: (reply) => {
+          log('chapters', reply);
+          this.responseData = reply;
+          if (isSuccess(reply)) {
+            // A success always carries its list; the client refuses one without it.
+            if (reply.adhyay_data) {
+              this.adhyay_data = reply.adhyay_data;
+              store.set('adhayayList', this.adhyay_data);
+            }
+          } else {
+            this.showToast(reply.message ?? '');
+          }
+          indicator.close();
+        },
+        error: (failure) => {
+          indicator.close();
+          log('Error', failure);
+        },
+        complete: () => {
+          indicator.close();
+          log('completed');
+        },
+      });
+    });
+  }
+
+  showToast(message: string): void {
+    this.services.feedback.showToast(message);
+  }
+
+  /** A tap on a chapter row: open its verses, then ask for an interstitial. */
+  onClick(adhyayId: string, adhyay: string): void {
+    this.services.stack.push(VERSE_LIST_ROUTE, adhyayId, adhyay);
+    this.ads.InterstitialAd();
+  }
 }

@@ -1,6 +1,36 @@
-// Placeholder until this screen is built.
+import { Toolbar } from '../shared/toolbar';
 import type { HomePage } from './home.page';
+import './home.css';
 
-export function HomeView({ screen }: { screen: HomePage }) {
-  return <div class="screen" data-screen={screen.constructor.name} />;
+export const APP_TITLE = 'कीर्तवी';
+
+export interface HomeViewProps {
+  screen: HomePage;
+  /** Opens the side menu's drawer. */
+  openMenu: () => void;
+}
+
+/** The chapter list: one row per chapter, its title as plain text. */
+export function HomeView({ screen, openMenu }: HomeViewProps) {
+  return (
+    <div class="screen home-screen">
+      {/* On wide windows the menu is a fixed pane and its own rule hides this button. */}
+      <Toolbar title={APP_TITLE} leading={{ kind: 'menu', onPress: openMenu, hidden: false }} />
+      <div class="screen-content home-content">
+        <ul class="home-rows" role="list">
+          {screen.adhyay_data.map((entry, index) => (
+            <li key={`${index}:${entry.adhyay_id}`}>
+              <button
+                type="button"
+                class="home-row"
+                onClick={() => screen.onClick(entry.adhyay_id, entry.adhyay_title)}
+              >
+                {entry.adhyay_title}
+              </button>
+            </li>
+          ))}
+        </ul>
+      </div>
+    </div>
+  );
 }

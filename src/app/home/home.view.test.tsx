@@ -1,0 +1,67 @@
+import { render } from 'preact';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppServices } from '../app-services';
+import { createLocalStore, memoryStorage } from '../../platform/local-store';
+import type { AdService } from '../services/ad-service.types';
+import { HomePage } from './home.page';
+import { HomeView } from './home.view';
+
+let root: HTMLElement;
+let page: HomePage;
+let taps: [string, string][];
+let menuOpened: number;
+
+function draw(): void {
+  render(<HomeView screen={page} openMenu={() => void menuOpened++} />, root);
+}
+
+const rows = () => [...root.querySelectorAll<HTMLButtonElement>('ul[role="list"] > li > button')];
+
+beforeEach(() => {
+  root = document.createElement('div');
+  document.body.append(root);
+  // The view reads fields and calls handlers; the screen's services stay untouched.
+  const services = { store: createLocalStore(memoryStorage()) } as Partial<AppServices>;
+  page = new HomePage(services as AppServices, {} as AdService);
+  taps = [];
+  page.onClick = (id, title) => void taps.push([id, title]);
+  menuOpened = 0;
+});
+
+afterEach(() => {
+  render(null, root);
+  root.remove();
+});
+
+describe('HomeView', () => {
+  it('shows the title, a menu button and an empty list with no message before any chapter', () => {
+    draw();
+    expect(root.querySelector('h1')?.textContent).toBe('कीर्तवी');
+    root.querySelector<HTMLButtonElement>('button[aria-label="Open menu"]')!.click();
+    expect(menuOpened).toBe(1);
+    expect(root.querySelector('ul[role="list"]')).not.toBeNull();
+    expect(rows()).toEqual([]);
+    expect(root.querySelector('.home-content')?.textContent).toBe('');
+  });
+
+  it('shows one row per chapter in order, titles as plain text, each tap with its own entry', () => {
+    page.adhyay_data = [
+      { adhyay_id: '10', adhyay_title: 'पहला <b>अध्याय</b>' },
+      { adhyay_id: '10', adhyay_title: 'एक ही id / दूसरा' },
+      { adhyay_id: '3', adhyay_title: '' },
+    ];
+    draw();
+    expect(rows().map((row) => row.textContent)).toEqual([
+      'पहला <b>अध्याय</b>',
+      'एक ही id / दूसरा',
+      '',
+    ]);
+    expect(root.querySelector('b')).toBeNull();
+    rows()[1]!.click();
+    rows()[2]!.click();
+    expect(taps).toEqual([
+      ['10', 'एक ही id / दूसरा'],
+      ['3', ''],
+    ]);
+  });
+});
