@@ -1,0 +1,5 @@
+package org.kirtavi.reader;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
