@@ -1,0 +1,96 @@
+import { useRef, useState } from 'preact/hooks';
+import './tab-strip.css';
+
+export interface TabItem {
+  readonly id: string;
+  readonly label: string;
+}
+
+export interface TabStripProps {
+  /** The strip's accessible name. */
+  label: string;
+  tabs: readonly TabItem[];
+  /** A tab is active when its id equals this exactly; none is when nothing matches. */
+  activeId: string | undefined;
+  onSelect: (tab: TabItem) => void;
+  /** Id of the element whose content the tabs switch. */
+  panelId?: string;
+  /** Extra class, e.g. to keep the strip fixed under the toolbar. */
+  class?: string;
+}
+
+const MOVES: Record<string, (index: number, count: number) => number> = {
+  ArrowRight: (i, n) => (i + 1) % n,
+  ArrowLeft: (i, n) => (i - 1 + n) % n,
+  Home: () => 0,
+  End: (_i, n) => n - 1,
+};
+
+/**
+ * A sideways-scrolling strip of tabs after the ARIA tabs pattern: one tab stop
+ * (roving tabindex), arrow keys and Home/End move the focus, and Enter or
+ * Space activates the focused tab. Activation is manual because each one
+ * starts a content request under a modal indicator; moving through the
+ * strip must not fire a load per key press.
+ */
+export function TabStrip({
+  label,
+  tabs,
+  activeId,
+  onSelect,
+  panelId,
+  class: extra,
+}: TabStripProps) {
+  const strip = useRef<HTMLDivElement>(null);
+  // Which tab holds the tab stop while the focus moves inside the strip.
+  const [focused, setFocused] = useState<number | undefined>(undefined);
+  const activeIndex = tabs.findIndex((tab) => tab.id === activeId);
+  const stop = focused !== undefined && focused < tabs.length ? focused : Math.max(activeIndex, 0);
+
+  const onKeyDown = (event: KeyboardEvent): void => {
+    const move = MOVES[event.key];
+    const buttons = strip.current?.querySelectorAll<HTMLButtonElement>('[role="tab"]');
+    if (!move || !buttons || buttons.length === 0) return;
+    const current = Array.prototype.indexOf.call(buttons, document.activeElement) as number;
+    if (current < 0) return;
+    event.preventDefault();
+    const next = move(current, buttons.length);
+    setFocused(next);
+    buttons[next]?.focus();
+  };
+
+  const onFocusOut = (event: FocusEvent): void => {
+    const to = event.relatedTarget;
+    if (!(to instanceof Node) || !strip.current?.contains(to)) setFocused(undefined);
+  };
+
+  return (
+    <div
+      ref={strip}
+      class={extra ? `tab-strip ${extra}` : 'tab-strip'}
+      role="tablist"
+      aria-label={label}
+      aria-orientation="horizontal"
+      onKeyDown={onKeyDown}
+      onFocusOut={onFocusOut}
+    >
+      {tabs.map((tab, index) => {
+        const active = tab.id === activeId;
+        return (
+          <button
+            key={`${index}:${tab.id}`}
+            type="button"
+            role="tab"
+            class={active ? 'tab tab-active' : 'tab'}
+            aria-selected={active}
+            aria-controls={panelId}
+            tabIndex={index === stop ? 0 : -1}
+            onClick={() => onSelect(tab)}
+          >
+            <span class="tab-label">{tab.label}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
