@@ -1,6 +1,59 @@
-// Placeholder until this screen is built.
+import { useId, useMemo } from 'preact/hooks';
+import { TabStrip, type TabItem } from '../shared/tab-strip';
+import { Toolbar } from '../shared/toolbar';
 import type { ShlokPage } from './shlok.page';
+import './shlok.css';
 
+/** The verse list: chapter tabs fixed under the toolbar, then the rows or the server's message. */
 export function ShlokView({ screen }: { screen: ShlokPage }) {
-  return <div class="screen" data-screen={screen.constructor.name} />;
+  const panelId = useId();
+  const chapters = screen.adhyayList;
+  const tabs = useMemo<TabItem[]>(
+    () => (chapters ?? []).map((e) => ({ id: e.adhyay_id, label: e.adhyay_title })),
+    [chapters],
+  );
+  const verses = screen.responseData;
+  // The same row nodes while the list stays the same, so a render after an
+  // unrelated callback does not walk a thousand rows again.
+  const rows = useMemo(
+    () =>
+      (verses ?? []).map((entry, index) => (
+        <li key={`${index}:${entry.sloks_id}`}>
+          <button
+            type="button"
+            class="row"
+            onClick={() => screen.onClick(entry.sloks_id, entry.title)}
+          >
+            {entry.title}
+          </button>
+        </li>
+      )),
+    [screen, verses],
+  );
+
+  return (
+    <div class="screen shlok-screen">
+      <Toolbar
+        title={screen.title ?? ''}
+        leading={{ kind: 'back', onPress: () => screen.back() }}
+      />
+      <TabStrip
+        label="Chapters"
+        tabs={tabs}
+        activeId={screen.adhyayId}
+        onSelect={(tab) => screen.tabClick(tab.id, tab.label)}
+        panelId={panelId}
+        class="chapter-tabs"
+      />
+      <div class="content shlok-content" id={panelId}>
+        <hr class="separator" />
+        {screen.hideMe ? <h2 class="centred-message">{screen.message}</h2> : null}
+        {screen.hideMeNot ? (
+          <ul class="list" role="list">
+            {rows}
+          </ul>
+        ) : null}
+      </div>
+    </div>
+  );
 }
