@@ -1,6 +1,7 @@
 /**
- * The hardware back-button model. Hosts report each press with `press`
- * (through the UI loop). Stub: the platform layer's implementation replaces it.
+ * The hardware back-button model. Hosts report each press with `press`; the
+ * press runs as one UI callback, so navigations that its handlers start take
+ * effect after the whole press (one press moves at most one step).
  */
 export interface BackButtonModel {
   onBackButton(handler: () => void): void;
@@ -9,4 +10,51 @@ export interface BackButtonModel {
   press(): void;
   /** What a press does after the handlers: close an open drawer, else pop. */
   setDefault(fallback: () => void): void;
+}
+
+export interface BackButtonOptions {
+  /** Runs each press as one callback of the UI loop. */
+  readonly ui?: { run(fn: () => void): void };
+  /** While it answers true, a press does nothing at all (e.g. a modal wait shows). */
+  readonly blocked?: () => boolean;
+  /** Where a failing handler's error goes; the press goes on with the next one. */
+  readonly onError?: (error: unknown) => void;
+}
+
+export function createBackButtonModel(options: BackButtonOptions = {}): BackButtonModel {
+  let handlers: readonly (() => void)[] = [];
+  let fallback: () => void = () => undefined;
+
+  const guarded = (fn: () => void): void => {
+    try {
+      fn();
+    } catch (error) {
+      if (options.onError === undefined) throw error;
+      options.onError(error);
+    }
+  };
+
+  const pressNow = (): void => {
+    if (options.blocked?.() === true) return;
+    // The list is replaced, never changed in place, so this press keeps its own.
+    const registered = handlers;
+    for (const handler of registered) guarded(handler);
+    guarded(fallback);
+  };
+
+  return {
+    onBackButton(handler) {
+      handlers = [...handlers, handler];
+    },
+    clearBackButtonHandlers() {
+      handlers = [];
+    },
+    press() {
+      if (options.ui === undefined) pressNow();
+      else options.ui.run(pressNow);
+    },
+    setDefault(next) {
+      fallback = next;
+    },
+  };
 }

@@ -42,3 +42,243 @@ export interface ScreenStack {
   /** Registers a listener called with each navigation's requested path, before any redirect. */
   onNavigation(listener: (path: string) => void): void;
 }
+
+// ---------------------------------------------------------------------------
+// Paths
+
+const HIGH = /[\uD800-\uDBFF]/;
+// A lone surrogate cannot be written as UTF-8, so it travels as "%u" and four
+// hex digits; "%u" never comes out of encodeURIComponent ("u" is no hex digit).
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** One parameter text as one path segment; every text comes back unchanged from `decodeSegment`. */
+export function encodeSegment(text: string): string {
+  if (!HIGH.test(text) && !/[\uDC00-\uDFFF]/.test(text)) return encodeURIComponent(text);
+  let out = '';
+  let last = 0;
+  for (const match of text.matchAll(LONE_SURROGATE)) {
+    out += encodeURIComponent(text.slice(last, match.index));
+    out += '%u' + match[0].charCodeAt(0).toString(16).toUpperCase().padStart(4, '0');
+    last = match.index + 1;
+  }
+  return out + encodeURIComponent(text.slice(last));
+}
+
+/** The text of a segment made by `encodeSegment`; undefined when it is not one. */
+export function decodeSegment(segment: string): string | undefined {
+  try {
+    return segment
+      .split(/(%u[0-9A-Fa-f]{4})/)
+      .map((part, i) =>
+        i % 2 === 1 ? String.fromCharCode(parseInt(part.slice(2), 16)) : decodeURIComponent(part),
+      )
+      .join('');
+  } catch {
+    return undefined;
+  }
+}
+
+/** The full path of `pattern` with its parameters, in the pattern's order. */
+export function buildPath(pattern: string, params: readonly (string | number)[]): string {
+  const words = pattern.split('/');
+  const wanted = words.filter((word) => word.startsWith(':')).length;
+  if (wanted !== params.length) {
+    throw new Error(`route "${pattern}" takes ${wanted} parameters, got ${params.length}`);
+  }
+  let next = 0;
+  const segments = words.map((word) =>
+    word.startsWith(':') ? encodeSegment(String(params[next++])) : word,
+  );
+  return '/' + segments.join('/');
+}
+
+/** The parameters of `path` if it matches `pattern` as a whole, segment by segment. */
+export function matchPath(pattern: string, path: string): RouteParams | undefined {
+  const words = pattern.split('/');
+  const segments = (path.startsWith('/') ? path.slice(1) : path).split('/');
+  if (words.length !== segments.length) return undefined;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < words.length; i++) {
+    const word = words[i] ?? '';
+    const segment = segments[i] ?? '';
+    if (word.startsWith(':')) {
+      const text = decodeSegment(segment);
+      if (text === undefined) return undefined;
+      params[word.slice(1)] = text;
+    } else if (word !== segment) {
+      return undefined;
+    }
+  }
+  return params;
+}
+
+/** A path as the listeners and `currentUrl` spell it: with its leading "/". */
+function fullPath(path: string): string {
+  return path.startsWith('/') ? path : '/' + path;
+}
+
+// ---------------------------------------------------------------------------
+// The stack
+
+/** What the stack needs of the container at its bottom. */
+export interface StackContainer {
+  content: Screen | undefined;
+}
+
+/** A live entry, with a key that stays the same for the entry's whole life. */
+export interface LiveEntry extends StackEntry {
+  readonly key: number;
+}
+
+/** The stack as the root sees it: the navigations, plus what to draw. */
+export interface LiveStack<C extends StackContainer> extends ScreenStack {
+  /** The container, once the first navigation has created it. */
+  container(): C | undefined;
+  /** Bottom first; the bottom entry's screen is the container's content screen. */
+  entries(): readonly LiveEntry[];
+}
+
+export interface StackOptions<C extends StackContainer> {
+  /** Navigations are recorded with `ui.defer`, so they apply when the caller has returned. */
+  readonly ui: { defer(navigation: () => void): void };
+  /** Tried in order; the first whose pattern matches the whole path wins. */
+  readonly routes: readonly RouteDef[];
+  /** Where a path that matches no route goes. It must match a "content" route. */
+  readonly redirectTo: string;
+  /** Creates the container on the first navigation, before its first content screen. */
+  readonly createContainer: (stack: ScreenStack) => C;
+}
+
+interface Resolved {
+  readonly route: RouteDef;
+  readonly path: string;
+  readonly params: RouteParams;
+}
+
+/**
+ * The stack of screens. Each navigation is recorded through `ui.defer` and
+ * applied once the calling code has returned; of several in a row only the last
+ * is applied. A route of kind "none" ("menu/rate", "menu/share") resolves but
+ * names no screen: navigating to it only reports the path to the listeners and
+ * leaves the stack, the hooks and `currentUrl` as they were.
+ */
+export function createScreenStack<C extends StackContainer>(
+  options: StackOptions<C>,
+): LiveStack<C> {
+  const { ui, routes, redirectTo } = options;
+  const listeners: ((path: string) => void)[] = [];
+  let container: C | undefined;
+  let bottom: LiveEntry | undefined;
+  let pushed: LiveEntry[] = [];
+  let nextKey = 1;
+
+  const resolve = (path: string): Resolved => {
+    for (const route of routes) {
+      const params = matchPath(route.pattern, path);
+      if (params !== undefined) return { route, path: fullPath(path), params };
+    }
+    for (const route of routes) {
+      const params = matchPath(route.pattern, redirectTo);
+      if (params !== undefined && route.kind === 'content') {
+        return { route, path: fullPath(redirectTo), params };
+      }
+    }
+    throw new Error(`the redirect target "${redirectTo}" names no content route`);
+  };
+
+  const top = (): LiveEntry | undefined => pushed[pushed.length - 1] ?? bottom;
+
+  const report = (requested: string): void => {
+    for (const listener of listeners.slice()) listener(requested);
+  };
+
+  const enter = (screen: Screen, first: boolean): void => {
+    if (first) screen.onInit?.();
+    screen.onWillEnter?.();
+  };
+
+  const createEntry = (target: Resolved): LiveEntry => {
+    if (target.route.create === undefined) {
+      throw new Error(`route "${target.route.pattern}" has no screen`);
+    }
+    return {
+      key: nextKey++,
+      path: target.path,
+      params: target.params,
+      screen: target.route.create(target.params),
+    };
+  };
+
+  /** Replaces the container's content (creating the container the first time). */
+  const replaceContent = (target: Resolved, requested: string): void => {
+    if (container === undefined) container = options.createContainer(stack);
+    pushed = [];
+    const entry = createEntry(target);
+    bottom = entry;
+    container.content = entry.screen;
+    report(requested);
+    enter(entry.screen, true);
+  };
+
+  const pushEntry = (target: Resolved, requested: string): void => {
+    if (bottom === undefined) {
+      // Nothing to push above yet: the container comes first, with the redirect's content.
+      replaceContent(resolve(redirectTo), requested);
+      return;
+    }
+    const entry = createEntry(target);
+    pushed = [...pushed, entry];
+    report(requested);
+    enter(entry.screen, true);
+  };
+
+  const go = (requested: string, mode: 'push' | 'root'): void => {
+    const target = resolve(requested);
+    switch (target.route.kind) {
+      case 'none':
+        report(requested);
+        return;
+      case 'content':
+        replaceContent(target, requested);
+        return;
+      case 'pushed':
+        if (mode === 'root') pushed = [];
+        pushEntry(target, requested);
+        return;
+    }
+  };
+
+  const stack: LiveStack<C> = {
+    push(pattern, ...params) {
+      const requested = buildPath(pattern, params);
+      ui.defer(() => go(requested, 'push'));
+    },
+    pop() {
+      ui.defer(() => {
+        if (pushed.length === 0) return;
+        pushed = pushed.slice(0, -1);
+        const shown = top();
+        if (shown === undefined) return;
+        report(shown.path);
+        enter(shown.screen, false);
+      });
+    },
+    setRoot(path) {
+      const requested = fullPath(path);
+      // Compared when applied: a later call replaces an earlier one even when it does nothing.
+      ui.defer(() => {
+        if (bottom !== undefined && requested === stack.currentUrl()) return;
+        go(requested, 'root');
+      });
+    },
+    currentUrl() {
+      return top()?.path ?? '';
+    },
+    onNavigation(listener) {
+      listeners.push(listener);
+    },
+    container: () => container,
+    entries: () => (bottom === undefined ? [] : [bottom, ...pushed]),
+  };
+  return stack;
+}

@@ -1,0 +1,100 @@
+/**
+ * The three values fixed when the app is built, read from the environment and
+ * checked: a value of the wrong form stops the build with a message that
+ * names the setting.
+ */
+export interface BuildSettings {
+  readonly baseURL: string;
+  readonly bannerUnitId: string;
+  readonly interstitialUnitId: string;
+}
+
+export const DEFAULT_BASE_URL = 'http://127.0.0.1:8080/kirtavi/API/';
+// Obviously not real units: all zeros.
+export const DEFAULT_BANNER_UNIT_ID = 'ca-app-pub-0000000000000000/0000000000';
+export const DEFAULT_INTERSTITIAL_UNIT_ID = 'ca-app-pub-0000000000000000/0000000001';
+
+const AD_UNIT_ID = /^ca-app-pub-\d{16}\/\d{10}$/;
+const API_PATH = '/kirtavi/API/';
+
+export class BuildSettingError extends Error {}
+
+function isLoopback(hostname: string): boolean {
+  return (
+    hostname === 'localhost' ||
+    hostname === '[::1]' ||
+    /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.test(hostname)
+  );
+}
+
+/** The content server's base URL: https, or plain http for a loopback host only; path "/kirtavi/API/". */
+export function checkBaseUrl(value: string): string {
+  const name = 'KIRTAVI_BASE_URL';
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new BuildSettingError(`${name} is not a URL: "${value}"`);
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) {
+    throw new BuildSettingError(
+      `${name} must use https (plain http only for a loopback host): "${value}"`,
+    );
+  }
+  if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') {
+    throw new BuildSettingError(`${name} must hold no user, query or fragment: "${value}"`);
+  }
+  if (!url.pathname.endsWith(API_PATH) || url.href !== value) {
+    throw new BuildSettingError(
+      `${name} must end in "${API_PATH}", written out in full: "${value}"`,
+    );
+  }
+  return value;
+}
+
+export function checkAdUnitId(name: string, value: string): string {
+  if (!AD_UNIT_ID.test(value)) {
+    throw new BuildSettingError(
+      `${name} must be "ca-app-pub-" + 16 digits + "/" + 10 digits: "${value}"`,
+    );
+  }
+  return value;
+}
+
+/** The settings from `env`; an unset or empty variable takes its default. */
+export function readBuildSettings(
+  env: Readonly<Record<string, string | undefined>>,
+): BuildSettings {
+  const pick = (name: string, fallback: string): string => {
+    const value = env[name];
+    return value === undefined || value === '' ? fallback : value;
+  };
+  return {
+    baseURL: checkBaseUrl(pick('KIRTAVI_BASE_URL', DEFAULT_BASE_URL)),
+    bannerUnitId: checkAdUnitId(
+      'KIRTAVI_BANNER_UNIT_ID',
+      pick('KIRTAVI_BANNER_UNIT_ID', DEFAULT_BANNER_UNIT_ID),
+    ),
+    interstitialUnitId: checkAdUnitId(
+      'KIRTAVI_INTERSTITIAL_UNIT_ID',
+      pick('KIRTAVI_INTERSTITIAL_UNIT_ID', DEFAULT_INTERSTITIAL_UNIT_ID),
+    ),
+  };
+}
+
+/** The page's Content Security Policy, allowing requests to the content server only. */
+export function contentSecurityPolicy(baseURL: string, dev = false): string {
+  const origin = new URL(baseURL).origin;
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // The dev server injects styles and talks to its own socket; the build needs neither.
+    dev ? "style-src 'self' 'unsafe-inline'" : "style-src 'self'",
+    "img-src 'self' data:",
+    "font-src 'self'",
+    dev ? `connect-src ${origin} 'self' ws: wss:` : `connect-src ${origin}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join('; ');
+}

@@ -1,0 +1,147 @@
+import { options, render, type VNode } from 'preact';
+import type { UiLoop } from '../platform/ui';
+import type { AppModule } from './app.module';
+import { MenuView } from './menu/menu.view';
+import { viewFor } from './views';
+
+/** The window width from which the side menu is a fixed pane. */
+export const WIDE_QUERY = '(min-width: 992px)';
+export const SPLASH_DELAY_MS = 1000;
+
+type Handler = (this: unknown, ...args: unknown[]) => unknown;
+
+/**
+ * Every DOM event handler of every element, in every view, runs as one UI
+ * callback: the handler, then the last navigation it asked for, then one
+ * render. Views therefore call their screen's handlers directly and never
+ * think about the UI loop; a hook on Preact's element creation wraps each
+ * `on...` prop, so no view can forget it. Returns what removes the hook.
+ */
+export function routeEventsThroughUi(ui: UiLoop): () => void {
+  const previous = options.vnode;
+  options.vnode = (vnode) => {
+    if (typeof vnode.type === 'string') {
+      const props = vnode.props as Record<string, unknown>;
+      for (const name of Object.keys(props)) {
+        const handler = props[name];
+        if (typeof handler !== 'function' || !/^on[A-Z]/.test(name)) continue;
+        props[name] = function (this: unknown, ...args: unknown[]): unknown {
+          let result: unknown;
+          ui.run(() => {
+            result = (handler as Handler).apply(this, args);
+          });
+          return result;
+        };
+      }
+    }
+    previous?.(vnode);
+  };
+  return () => {
+    options.vnode = previous;
+  };
+}
+
+/** What the root needs of the page it draws into. */
+export interface RootView {
+  readonly mount: Element;
+  readonly window: Pick<Window, 'matchMedia'>;
+  /** Shows the path on screen in the address bar (web only). */
+  readonly showPath?: (path: string) => void;
+}
+
+/**
+ * The root: it hides the splash after start-up, draws the stack after every
+ * UI callback and makes the first navigation.
+ *
+ * The stack is drawn as layers: the bottom one is the side menu with the
+ * content screen inside, each pushed screen lies above it. Covered layers stay
+ * mounted (inert and invisible), so their scroll positions survive a push and
+ * a pop; each layer is keyed by its entry, so a new screen gets a new view.
+ */
+export class AppComponent {
+  private ended = false;
+  private shownPath = '';
+  private readonly stopEvents: () => void;
+  private readonly stopWidth: () => void;
+
+  constructor(
+    private readonly app: AppModule,
+    private readonly view: RootView,
+  ) {
+    const { ui } = app.platform;
+    this.initializeApp();
+    this.stopEvents = routeEventsThroughUi(ui);
+    ui.setRenderer(() => this.draw());
+
+    ui.run(() => app.stack.setRoot(''));
+
+    const wide = view.window.matchMedia(WIDE_QUERY);
+    const applyWidth = (): void => app.stack.container()?.setWide(wide.matches);
+    ui.run(applyWidth);
+    const onWidth = (): void => ui.run(applyWidth);
+    wide.addEventListener('change', onWidth);
+    this.stopWidth = () => wide.removeEventListener('change', onWidth);
+  }
+
+  /** Hides the splash 1000 ms after the device bridge is ready; nothing waits for it. */
+  initializeApp(): void {
+    const { host, timers } = this.app.platform;
+    host.whenReady(() => {
+      timers.after(SPLASH_DELAY_MS, () => host.hideSplash());
+    });
+  }
+
+  /** Ends the run: the view goes and the timers stop. Late replies draw nothing. */
+  end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.app.platform.timers.stopAll();
+    this.stopWidth();
+    this.app.platform.ui.setRenderer(() => undefined);
+    render(null, this.view.mount);
+    this.stopEvents();
+  }
+
+  private draw(): void {
+    if (this.ended) return;
+    render(this.tree(), this.view.mount);
+    const path = this.app.stack.currentUrl();
+    if (path !== this.shownPath) {
+      this.shownPath = path;
+      this.view.showPath?.(path);
+    }
+  }
+
+  private tree(): VNode | null {
+    const { stack } = this.app;
+    const menu = stack.container();
+    const entries = stack.entries();
+    const bottom = entries[0];
+    if (menu === undefined || bottom === undefined) return null;
+    const openMenu = (): void => menu.openMenu();
+    const last = entries.length - 1;
+    return (
+      <div class="stack">
+        {entries.map((entry, i) => {
+          const shown = i === last;
+          const screen = (
+            <div key={entry.key} class="screen-host">
+              {viewFor(entry.screen, openMenu)}
+            </div>
+          );
+          return (
+            <div
+              key={i === 0 ? 'menu' : entry.key}
+              class={shown ? 'stack-entry' : 'stack-entry covered'}
+              inert={!shown}
+              aria-hidden={shown ? undefined : 'true'}
+              data-shown={shown ? '' : undefined}
+            >
+              {i === 0 ? <MenuView screen={menu}>{screen}</MenuView> : screen}
+            </div>
+          );
+        })}
+      </div>
+    );
+  }
+}

@@ -1,0 +1,89 @@
+import type { AdsSdk } from '../platform/ads-sdk';
+import type { BackButtonModel } from '../platform/back-button';
+import type { DebugLog } from '../platform/debug-log';
+import type { Feedback } from '../platform/feedback';
+import type { HostServices } from '../platform/host-services';
+import type { LocalStore } from '../platform/local-store';
+import { createScreenStack, type LiveStack } from '../platform/screen-stack';
+import type { Timers } from '../platform/timers';
+import type { UiLoop } from '../platform/ui';
+import { createServerApi } from './api/server-api';
+import type { ServerApi } from './api/server-api.types';
+import type { AppServices } from './app-services';
+import { AppRoutingModule } from './app-routing.module';
+import { MenuPage } from './menu/menu.page';
+import type { AdService } from './services/ad-service.types';
+import type { AdSettings } from './services/ad-settings';
+import { AdmobFreeServiceService } from './services/admob-free-service.service';
+
+/** The host platform's parts, chosen once at start-up (web, native, or fakes in tests). */
+export interface AppPlatform {
+  readonly ui: UiLoop;
+  readonly back: BackButtonModel;
+  readonly host: HostServices;
+  readonly store: LocalStore;
+  readonly feedback: Feedback;
+  readonly log: DebugLog;
+  readonly timers: Timers;
+  /** The ads SDK, made when the ad service first comes into being. */
+  readonly adsSdk: () => AdsSdk;
+  /** A ready-made client (tests); otherwise one is made for `baseURL`. */
+  readonly api?: ServerApi;
+}
+
+/** The values fixed when the app is built. */
+export interface AppSettings extends AdSettings {
+  readonly baseURL: string;
+}
+
+/**
+ * Creates the services of one run, once, and the stack over the route table.
+ * The ad service is the exception: it comes into being the first time a
+ * screen asks for it, which is when the chapter list is created.
+ */
+export class AppModule {
+  readonly services: AppServices;
+  readonly stack: LiveStack<MenuPage>;
+  private adService: AdService | undefined;
+
+  constructor(
+    readonly platform: AppPlatform,
+    settings: AppSettings,
+  ) {
+    const { ui, host, store, feedback, log } = platform;
+    const api = platform.api ?? createServerApi({ baseURL: settings.baseURL, ui });
+    const adSettings: AdSettings = {
+      bannerUnitId: settings.bannerUnitId,
+      interstitialUnitId: settings.interstitialUnitId,
+    };
+    const services: AppServices = {
+      ui,
+      host,
+      api,
+      store,
+      feedback,
+      log,
+      get stack() {
+        return stack;
+      },
+      ads: () =>
+        (this.adService ??= new AdmobFreeServiceService(host, platform.adsSdk(), adSettings, log)),
+    };
+    const stack = createScreenStack({
+      ui,
+      routes: AppRoutingModule.routes(services),
+      redirectTo: AppRoutingModule.redirectTo,
+      createContainer: (s) => new MenuPage(s, host),
+    });
+    this.services = services;
+    this.stack = stack;
+
+    // The default of every back press, after the handlers: an open drawer closes
+    // first; otherwise the top screen goes, if there is one above the container.
+    platform.back.setDefault(() => {
+      const menu = stack.container();
+      if (menu?.isDrawerOpen()) menu.closeMenu();
+      else if (stack.entries().length > 1) stack.pop();
+    });
+  }
+}

@@ -1,0 +1,95 @@
+import './theme/theme.css';
+import { AppComponent } from './app/app.component';
+import { baseURL } from './app/api/config';
+import { AppModule } from './app/app.module';
+import { createBackButtonModel } from './platform/back-button';
+import { consoleLog } from './platform/debug-log';
+import { createLocalStore } from './platform/local-store';
+import { createNativeAdsSdk } from './platform/native/ads';
+import { createNativeHost, isNativeHost } from './platform/native';
+import { createTimers } from './platform/timers';
+import { createUiLoop } from './platform/ui';
+import { createWebAdsSdk } from './platform/web/ads';
+import { createAlertDialogs } from './platform/web/alert';
+import { createWebFeedback } from './platform/web/feedback';
+import { createWebHost } from './platform/web/host';
+import { createModalLayers } from './platform/web/modal';
+import { browserStorage } from './platform/web/storage';
+
+declare global {
+  interface Window {
+    /** Set when the run has ended, for whoever watches the page. */
+    __kirtaviEnded?: boolean;
+  }
+}
+
+/** Picks the host once, builds the services, and starts the root. */
+function start(): void {
+  const log = consoleLog;
+  try {
+    const ui = createUiLoop((error) => log('Error', error));
+    const timers = createTimers(ui);
+    const layers = createModalLayers(document);
+    const feedback = createWebFeedback(document, ui, timers, layers);
+    // While a wait indicator shows, a back press does nothing: the screen
+    // beneath stays until its request has ended (at most the request's time limit).
+    const back = createBackButtonModel({
+      ui,
+      blocked: () => feedback.waiting(),
+      onError: (error) => log('Error', error),
+    });
+    const store = createLocalStore(browserStorage(window, (error) => log('storage', error)));
+    const native = isNativeHost();
+    const mount = document.getElementById('app');
+    if (mount === null) throw new Error('the page has no #app element');
+
+    let root: AppComponent | undefined;
+    const web = native
+      ? undefined
+      : createWebHost({
+          window,
+          ui,
+          back,
+          feedback,
+          alerts: createAlertDialogs(document, layers),
+          store,
+          log,
+          onQuit: () => {
+            root?.end();
+            mount.remove();
+            document.getElementById('splash')?.remove();
+            window.__kirtaviEnded = true;
+          },
+        });
+    const host = web ?? createNativeHost(ui, back);
+    document.documentElement.classList.toggle('ios', host.isIos);
+
+    const app = new AppModule(
+      {
+        ui,
+        back,
+        host,
+        store,
+        feedback,
+        log,
+        timers,
+        adsSdk: () => (native ? createNativeAdsSdk(ui) : createWebAdsSdk(ui)),
+      },
+      {
+        baseURL,
+        bannerUnitId: KIRTAVI_BANNER_UNIT_ID,
+        interstitialUnitId: KIRTAVI_INTERSTITIAL_UNIT_ID,
+      },
+    );
+    root = new AppComponent(app, {
+      mount,
+      window,
+      ...(web === undefined ? {} : { showPath: (path: string) => web.showPath(path) }),
+    });
+  } catch (error) {
+    // A start that fails shows nothing and does nothing more.
+    log('Error', error);
+  }
+}
+
+start();

@@ -1,0 +1,46 @@
+import preact from '@preact/preset-vite';
+import { defineConfig, type Plugin } from 'vite';
+import { pwaPlugins } from './pwa.config';
+import {
+  BuildSettingError,
+  contentSecurityPolicy,
+  readBuildSettings,
+} from './scripts/build-settings';
+
+/** Puts the Content Security Policy, made for the content server's origin, into index.html. */
+function contentSecurity(baseURL: string, dev: boolean): Plugin {
+  return {
+    name: 'kirtavi-content-security',
+    transformIndexHtml(html) {
+      return html.replace('%KIRTAVI_CSP%', contentSecurityPolicy(baseURL, dev));
+    },
+  };
+}
+
+export default defineConfig(({ command }) => {
+  let settings;
+  try {
+    settings = readBuildSettings(process.env);
+  } catch (error) {
+    if (error instanceof BuildSettingError) {
+      // A short message naming the setting, not a stack trace.
+      console.error(`Build stopped: ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
+  }
+  return {
+    // Relative asset paths: dist/ works from any static server, under any path.
+    base: './',
+    plugins: [preact(), contentSecurity(settings.baseURL, command === 'serve'), ...pwaPlugins()],
+    define: {
+      KIRTAVI_BASE_URL: JSON.stringify(settings.baseURL),
+      KIRTAVI_BANNER_UNIT_ID: JSON.stringify(settings.bannerUnitId),
+      KIRTAVI_INTERSTITIAL_UNIT_ID: JSON.stringify(settings.interstitialUnitId),
+    },
+    build: {
+      outDir: 'dist',
+      target: 'es2022',
+    },
+  };
+});
