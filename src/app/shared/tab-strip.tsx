@@ -1,5 +1,4 @@
 import { useRef, useState } from 'preact/hooks';
-import './tab-strip.css';
 
 export interface TabItem {
   readonly id: string;

@@ -27,7 +27,7 @@ export function ShlokDetailView({ screen }: { screen: ShlokDetailPage }) {
   }, [screen.verseArrivals]);
 
   return (
-    <div class="screen shlok-detail-screen">
+    <div class="screen">
       <Toolbar title={screen.title ?? ''} leading={{ kind: 'back', onPress: () => screen.back() }}>
         <IconButton
           label="Favourite"
@@ -37,7 +37,7 @@ export function ShlokDetailView({ screen }: { screen: ShlokDetailPage }) {
         />
         <IconButton label="Share" icon="share-social" onPress={() => void screen.share()} />
       </Toolbar>
-      <div class="content shlok-detail-content">
+      <div class="content">
         <TabStrip
           label="Verses"
           tabs={tabs}

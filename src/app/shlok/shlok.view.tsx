@@ -32,7 +32,7 @@ export function ShlokView({ screen }: { screen: ShlokPage }) {
   );
 
   return (
-    <div class="screen shlok-screen">
+    <div class="screen">
       <Toolbar
         title={screen.title ?? ''}
         leading={{ kind: 'back', onPress: () => screen.back() }}
@@ -43,7 +43,6 @@ export function ShlokView({ screen }: { screen: ShlokPage }) {
         activeId={screen.adhyayId}
         onSelect={(tab) => screen.tabClick(tab.id, tab.label)}
         panelId={panelId}
-        class="chapter-tabs"
       />
       <div class="content shlok-content" id={panelId}>
         <hr class="separator" />
