@@ -10,18 +10,18 @@ export interface FavouriteViewProps {
 
 export function FavouriteView({ screen, openMenu }: FavouriteViewProps) {
   return (
-    <div class="screen favourite-screen">
+    <div class="screen">
       {/* The menu button is hidden by the menu's own rule while the menu is a fixed pane. */}
       <Toolbar title="प्रिय श्लोक" leading={{ kind: 'menu', onPress: openMenu, hidden: false }} />
       <div class="screen-content favourite-content">
-        {screen.hideMe ? <h2 class="favourite-message">{screen.message}</h2> : null}
+        {screen.hideMe ? <h2 class="centred-message favourite-message">{screen.message}</h2> : null}
         {screen.hideMeNot ? (
-          <ul class="favourite-rows" role="list">
+          <ul class="list" role="list">
             {(screen.responseData ?? []).map((entry, index) => (
               <li key={`${index}:${entry.slok_id}`}>
                 <button
                   type="button"
-                  class="favourite-row"
+                  class="row"
                   onClick={() =>
                     screen.onClick(entry.slok_id, entry.slok_title, entry.adhyay_title)
                   }
