@@ -1,26 +1,18 @@
-// In-memory services for driving the menu and favourites screens in tests.
-import type { AppServices } from '../app-services';
-import { createFakeServerApi, type FakeServerApi } from '../api/fake-server-api';
-import type { Feedback, WaitIndicator } from '../../platform/feedback';
-import type { HostServices } from '../../platform/host-services';
+// The app's services over in-memory fakes, for driving the menu and favourites screens in tests.
+import { createFakeFeedback, type FakeFeedback } from '../../platform/fake/feedback';
+import { createFakeHost, type FakeHost } from '../../platform/fake/host';
 import { createLocalStore, memoryStorage } from '../../platform/local-store';
 import type { ScreenStack } from '../../platform/screen-stack';
 import { createUiLoop } from '../../platform/ui';
-
-export interface FakeIndicator extends WaitIndicator {
-  closes: number;
-}
+import { createFakeServerApi, type FakeServerApi } from '../api/fake-server-api';
+import type { AppServices } from '../app-services';
 
 export interface FakeServices extends AppServices {
   readonly api: FakeServerApi;
-  readonly indicators: FakeIndicator[];
-  readonly toasts: string[];
+  readonly host: FakeHost;
+  readonly feedback: FakeFeedback;
+  /** Every debug log line, label first. */
   readonly logs: unknown[][];
-  readonly shared: string[];
-  readonly alerts: string[];
-  readonly backHandlers: (() => void)[];
-  quits: number;
-  uuid: string;
 }
 
 /** A stack that only records what was asked of it. */
@@ -46,61 +38,21 @@ export function recordingStack(url = '/menu/home'): RecordingStack {
 export function fakeServices(
   opts: { store?: Record<string, string>; stack?: ScreenStack; uuid?: string } = {},
 ): FakeServices {
-  const indicators: FakeIndicator[] = [];
-  const toasts: string[] = [];
-  const logs: unknown[][] = [];
-  const shared: string[] = [];
-  const alerts: string[] = [];
-  const backHandlers: (() => void)[] = [];
   const ui = createUiLoop((error) => {
     throw error;
   });
-
-  const feedback: Feedback = {
-    showWait(whenShowing) {
-      const indicator: FakeIndicator = {
-        closes: 0,
-        close() {
-          indicator.closes++;
-        },
-      };
-      indicators.push(indicator);
-      whenShowing(indicator);
-    },
-    showToast: (message) => void toasts.push(message),
-  };
-
-  // Reads `services` only when called, after it exists.
-  const host: HostServices = {
-    whenReady: (callback) => callback(),
-    hideSplash: () => undefined,
-    deviceUuid: () => services.uuid,
-    shareText: async (text) => void shared.push(text),
-    showAlert: async (text) => void alerts.push(text),
-    quitApp: () => void services.quits++,
-    onBackButton: (handler) => void backHandlers.push(handler),
-    clearBackButtonHandlers: () => void backHandlers.splice(0),
-    isIos: false,
-  };
-  const services: FakeServices = {
-    indicators,
-    toasts,
-    logs,
-    shared,
-    alerts,
-    backHandlers,
-    quits: 0,
-    uuid: opts.uuid ?? 'device-1',
+  const logs: unknown[][] = [];
+  return {
     ui,
     stack: opts.stack ?? recordingStack(),
-    host,
+    host: createFakeHost({ uuid: opts.uuid ?? 'device-1' }),
     api: createFakeServerApi(ui),
     store: createLocalStore(memoryStorage(opts.store)),
-    feedback,
+    feedback: createFakeFeedback({ ui }),
     log: (label, ...values) => void logs.push([label, ...values]),
+    logs,
     ads: () => {
       throw new Error('no ads on these screens');
     },
   };
-  return services;
 }

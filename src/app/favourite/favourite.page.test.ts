@@ -55,16 +55,16 @@ describe('FavouritePage', () => {
 
   it('reads the device id afresh each time it is shown, behind a wait indicator', () => {
     const { services, page } = shown();
-    expect(services.indicators).toHaveLength(1);
+    expect(services.feedback.indicators).toHaveLength(1);
     expect(page.uniqueId).toBe('device-1');
 
-    services.uuid = 'device-2';
+    services.host.uuid = 'device-2';
     page.onWillEnter();
     expect(services.api.calls.map((call) => call.fields)).toEqual([
       ['device-1', '5'],
       ['device-2', '5'],
     ]);
-    expect(services.indicators).toHaveLength(2);
+    expect(services.feedback.indicators).toHaveLength(2);
   });
 
   it('shows neither list nor message until the first reply', () => {
@@ -121,8 +121,8 @@ describe('FavouritePage', () => {
 
     expect({ hideMe: page.hideMe, hideMeNot: page.hideMeNot }).toEqual(flags);
     expect(page).toMatchObject(fields);
-    expect(services.toasts).toEqual([]);
-    expect(services.indicators[0]?.closes).toBeGreaterThan(0);
+    expect(services.feedback.toasts).toEqual([]);
+    expect(services.feedback.indicators[0]?.closes).toBeGreaterThan(0);
     expect(services.logs.at(-1)).toEqual(['completed']);
   });
 
@@ -131,9 +131,9 @@ describe('FavouritePage', () => {
     services.api.next('getAllFavoriteSlokas').fail('HTTP 500');
 
     expect([page.hideMe, page.hideMeNot, page.responseData]).toEqual([false, false, undefined]);
-    expect(services.indicators[0]?.closes).toBe(1);
+    expect(services.feedback.indicators[0]?.closes).toBe(1);
     expect(services.logs).toContainEqual(['Error', 'HTTP 500']);
-    expect(services.toasts).toEqual([]);
+    expect(services.feedback.toasts).toEqual([]);
   });
 
   it('keeps the old list while a reload runs, and after the reload fails', () => {
@@ -169,19 +169,22 @@ describe('FavouritePage', () => {
       const stack = recordingStack(url);
       const services = fakeServices({ stack });
       new FavouritePage(services).onInit();
-      expect(services.backHandlers).toHaveLength(1);
 
-      services.backHandlers[0]!();
+      services.host.pressBack();
       expect(stack.calls).toEqual(calls);
     });
 
     it('registers one handler per instance, in onInit and not at creation', () => {
-      const services = fakeServices();
+      const stack = recordingStack('/menu/favourite');
+      const services = fakeServices({ stack });
       const first = new FavouritePage(services);
-      expect(services.backHandlers).toHaveLength(0);
+      services.host.pressBack();
+      expect(stack.calls).toEqual([]);
+
       first.onInit();
       new FavouritePage(services).onInit();
-      expect(services.backHandlers).toHaveLength(2);
+      services.host.pressBack();
+      expect(stack.calls).toEqual(['pop', 'setRoot /menu/home', 'pop', 'setRoot /menu/home']);
     });
   });
 });

@@ -33,7 +33,7 @@ describe('FavshlokPage', () => {
       params.adhyay,
       '40',
     ]);
-    expect(services.indicators).toHaveLength(1);
+    expect(services.feedback.indicators).toHaveLength(1);
     expect(services.api.next('getSlokById').form).toEqual([
       ['slok_id', '40'],
       ['imei_no', 'device-1'],
@@ -55,8 +55,8 @@ describe('FavshlokPage', () => {
 
     expect(page.slokTitle).toBe(params.slok);
     expect(page.actions).toMatchObject({ isfav: '1', icon: 'heart', slok: verse().slok });
-    expect(services.toasts).toEqual(['नहीं']);
-    expect(services.indicators[0]?.closes).toBeGreaterThan(0);
+    expect(services.feedback.toasts).toEqual(['नहीं']);
+    expect(services.feedback.indicators[0]?.closes).toBeGreaterThan(0);
     expect(services.logs.at(-1)).toEqual(['completed']);
   });
 
@@ -76,10 +76,10 @@ describe('FavshlokPage', () => {
       expect(services.api.pending('removeFavoriteSlok')).toEqual([]);
 
       await page.share();
-      expect(services.shared).toEqual([
+      expect(services.host.shares).toEqual([
         'श्लोक 2 / भाग - अध्याय 3 / अंत\n \n\n\n \nShared Via Kirtavi in Hindi (श्रीमद् कीर्तवी)',
       ]);
-      expect(services.alerts).toEqual([]);
+      expect(services.host.alerts).toEqual([]);
     },
   );
 
@@ -88,8 +88,8 @@ describe('FavshlokPage', () => {
     services.api.next('getSlokById').reply([verse()]);
 
     await page.share();
-    expect(services.alerts).toEqual([]);
-    expect(services.shared).toEqual([
+    expect(services.host.alerts).toEqual([]);
+    expect(services.host.shares).toEqual([
       'श्लोक 2 / भाग - अध्याय 3 / अंत\n \nधर्मक्षेत्रे\nकुरुक्षेत्रे &amp; x\nव्याख्या <b>as written</b>\n \nShared Via Kirtavi in Hindi (श्रीमद् कीर्तवी)',
     ]);
   });
@@ -98,7 +98,7 @@ describe('FavshlokPage', () => {
     const { services, page } = opened();
     services.api.next('getSlokById').reply([verse({ favorite: 1 })]);
 
-    services.uuid = 'device-2';
+    services.host.uuid = 'device-2';
     page.favourite();
     const removal = services.api.next('removeFavoriteSlok');
     expect(removal.fields).toEqual(['device-2', '40', '5']);
@@ -108,7 +108,7 @@ describe('FavshlokPage', () => {
     page.favourite();
     services.api.next('addFavorite').reply([{ success: 1, message: undefined }]);
     expect(page.actions.icon).toBe('heart');
-    expect(services.toasts).toEqual([
+    expect(services.feedback.toasts).toEqual([
       'श्लोक को पसंदीदा सूची से हटा दिया गया है',
       'श्लोक को पसंदीदा सूची में जोड़ा गया है',
     ]);
