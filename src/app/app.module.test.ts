@@ -1,0 +1,156 @@
+import { describe, expect, it } from 'vitest';
+import { createBackButtonModel } from '../platform/back-button';
+import { createFakeAdsSdk } from '../platform/fake/ads';
+import { createFakeFeedback } from '../platform/fake/feedback';
+import { createFakeHost } from '../platform/fake/host';
+import { createLocalStore, memoryStorage } from '../platform/local-store';
+import { createTimers } from '../platform/timers';
+import { createUiLoop } from '../platform/ui';
+import { createFakeServerApi } from './api/fake-server-api';
+import { AppModule } from './app.module';
+import { FavouritePage } from './favourite/favourite.page';
+import { HomePage } from './home/home.page';
+import { MenuPage } from './menu/menu.page';
+import { ShlokPage } from './shlok/shlok.page';
+import { ShlokDetailPage } from './shlok-detail/shlok-detail.page';
+import { FavshlokPage } from './favshlok/favshlok.page';
+
+const SETTINGS = {
+  baseURL: 'http://127.0.0.1:9/kirtavi/API/',
+  bannerUnitId: 'ca-app-pub-0000000000000000/0000000000',
+  interstitialUnitId: 'ca-app-pub-0000000000000000/0000000001',
+};
+
+function startApp() {
+  const errors: unknown[] = [];
+  const ui = createUiLoop(
+    (error) => errors.push(error),
+    () => undefined,
+  );
+  const back = createBackButtonModel({ ui });
+  const host = createFakeHost({ back });
+  const sdkMade: string[] = [];
+  let app: AppModule | undefined;
+  app = new AppModule(
+    {
+      ui,
+      back,
+      host,
+      store: createLocalStore(memoryStorage()),
+      feedback: createFakeFeedback({ ui }),
+      log: () => undefined,
+      timers: createTimers(ui),
+      api: createFakeServerApi(ui),
+      adsSdk: () => {
+        // What exists at the moment the ad service comes into being.
+        const menu = app?.stack.container();
+        sdkMade.push(`menu ${menu instanceof MenuPage}, content ${String(menu?.content)}`);
+        return createFakeAdsSdk(ui);
+      },
+    },
+    SETTINGS,
+  );
+  const module = app;
+  const { stack } = module;
+  const menu = () => stack.container() as MenuPage;
+  return { module, stack, host, errors, sdkMade, menu, ui };
+}
+
+describe('AppModule', () => {
+  it('creates the menu container, then the ad service, then the chapter list', () => {
+    const { module, stack, sdkMade, menu, errors } = startApp();
+    expect(sdkMade).toEqual([]);
+    stack.setRoot('');
+    expect(sdkMade).toEqual(['menu true, content undefined']);
+    expect(menu().content).toBeInstanceOf(HomePage);
+    expect(stack.currentUrl()).toBe('/menu/home');
+    expect(menu().selectPath).toBe('/');
+    expect(module.services.ads()).toBe(module.services.ads());
+    expect(sdkMade).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['shlok/:id/:title', ['12', 'अध्याय 1 / भाग'], ShlokPage, { id: '12', title: 'अध्याय 1 / भाग' }],
+    [
+      'shlok-detail/:id/:slokTitle/:title/:adhyayId',
+      ['5', 'श्लोक ५', 'a b', '12'],
+      ShlokDetailPage,
+      { id: '5', slokTitle: 'श्लोक ५', title: 'a b', adhyayId: '12' },
+    ],
+    [
+      'favshlok/:id/:slok/:adhyay',
+      ['5', '', '?#%'],
+      FavshlokPage,
+      { id: '5', slok: '', adhyay: '?#%' },
+    ],
+  ] as const)(
+    'opens %s as a pushed screen with its parameters',
+    (pattern, params, type, expected) => {
+      const { stack } = startApp();
+      stack.setRoot('');
+      stack.push(pattern, ...params);
+      const top = stack.entries().at(-1);
+      expect(top?.screen).toBeInstanceOf(type);
+      expect(top?.params).toEqual(expected);
+    },
+  );
+
+  it('after many switches, one back press on the favourites goes one step home, the next quits', () => {
+    const { stack, host, menu } = startApp();
+    stack.setRoot('');
+    for (let i = 0; i < 3; i++) {
+      stack.setRoot('/menu/favourite');
+      stack.setRoot('/menu/home');
+    }
+    stack.setRoot('/menu/favourite');
+    const favourites = menu().content;
+    expect(favourites).toBeInstanceOf(FavouritePage);
+
+    host.pressBack();
+    expect(stack.currentUrl()).toBe('/menu/home');
+    expect(menu().content).toBeInstanceOf(HomePage);
+    expect(menu().selectPath).toBe('/menu/home');
+    expect(host.quits).toBe(0);
+
+    // Every handler of the chapter lists shown so far acts on this press; quitting is idempotent.
+    host.pressBack();
+    const quits = host.quits;
+    expect(quits).toBeGreaterThan(0);
+    // They cleared themselves for later presses.
+    host.pressBack();
+    expect(host.quits).toBe(quits);
+  });
+
+  it('closes an open drawer on a press; on the chapter list the app ends on that press too', () => {
+    const { stack, host, menu, ui } = startApp();
+    stack.setRoot('');
+    ui.run(() => menu().openMenu());
+    expect(menu().isDrawerOpen()).toBe(true);
+    host.pressBack();
+    expect(menu().isDrawerOpen()).toBe(false);
+    expect(host.quits).toBeGreaterThan(0);
+  });
+
+  it('on the favourites list with the drawer open, one press closes it and goes home', () => {
+    const { stack, host, menu, ui } = startApp();
+    stack.setRoot('');
+    stack.setRoot('/menu/favourite');
+    ui.run(() => menu().openMenu());
+    host.pressBack();
+    expect(menu().isDrawerOpen()).toBe(false);
+    expect(stack.currentUrl()).toBe('/menu/home');
+    expect(host.quits).toBe(0);
+  });
+
+  it('pops a pushed screen on a press, and keeps the drawer rule for wide windows', () => {
+    const { stack, host, menu, ui } = startApp();
+    stack.setRoot('');
+    ui.run(() => menu().setWide(true));
+    stack.push('shlok/:id/:title', '1', 'a');
+    host.pressBack();
+    expect(stack.currentUrl()).toBe('/menu/home');
+    expect(stack.entries()).toHaveLength(1);
+    expect(host.quits).toBe(0);
+  });
+});
