@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdAnswer, AdsSdk } from '../ads-sdk';
 import type { UiLoop } from '../ui';
 import { AD_TEXT, createWebAdsSdk, parseAdsScript } from './ads';
+import { createModalLayers } from './modal';
 
 describe('parseAdsScript', () => {
   const none = {
@@ -268,6 +269,26 @@ describe('web ads SDK interstitial', () => {
     expect(document.activeElement).toBe(before);
     // The key closed the ad and went no further, so it is not also a back press.
     expect(outside).toEqual([]);
+  });
+
+  it('holds the screens behind it inert when it opens as a modal layer', () => {
+    const { ui } = markingUi();
+    const sdk = createWebAdsSdk(ui, { delayMs: DELAY, layers: createModalLayers(document) });
+    const app = document.createElement('main');
+    const row = document.createElement('button');
+    app.append(row);
+    document.body.append(app);
+    row.focus();
+
+    showInterstitial(sdk);
+    expect(app.hasAttribute('inert')).toBe(true);
+    expect(dialogs()[0]?.hasAttribute('inert')).toBe(false);
+    expect(document.activeElement).toBe(closeButton());
+
+    closeButton().click();
+    expect(dialogs()).toEqual([]);
+    expect(app.hasAttribute('inert')).toBe(false);
+    expect(document.activeElement).toBe(row);
   });
 
   it('keeps to one interstitial when a second show comes while one is open', () => {

@@ -1,5 +1,6 @@
 import type { AdAnswer, AdsSdk, BannerConfig, InterstitialConfig } from '../ads-sdk';
 import type { UiLoop } from '../ui';
+import type { ModalLayers } from './modal';
 
 /**
  * A simulated ads SDK for the browser: a placeholder banner and interstitial
@@ -62,7 +63,15 @@ export interface WebAdsOptions {
   /** How long each answer takes, in ms. */
   readonly delayMs?: number;
   readonly document?: Document;
+  /**
+   * The app's modal layers: given them, the interstitial opens as one, so the
+   * screens behind it are inert while it shows. Without, it is only drawn on top.
+   */
+  readonly layers?: ModalLayers;
 }
+
+/** Rank of the interstitial among the modal layers: under the wait overlay and alerts. */
+export const INTERSTITIAL_RANK = 5;
 
 export const WEB_ADS_DELAY_MS = 120;
 
@@ -76,8 +85,8 @@ const STYLES = `
   position: fixed;
   left: 0;
   right: 0;
-  height: var(--banner-height, 3.5rem);
-  z-index: 900;
+  height: var(--banner-space, 3.5rem);
+  z-index: var(--z-banner, 50);
   display: flex;
   align-items: center;
   justify-content: center;
@@ -93,7 +102,7 @@ const STYLES = `
 .kirtavi-ad-interstitial {
   position: fixed;
   inset: 0;
-  z-index: 1500;
+  z-index: var(--z-interstitial, 900);
   display: flex;
   flex-direction: column;
   align-items: center;
@@ -128,7 +137,7 @@ export function createWebAdsSdk(ui: UiLoop, options: WebAdsOptions = {}): AdsSdk
   let interstitialConfig: InterstitialConfig | undefined;
   let bannerConfig: BannerConfig | undefined;
   let banner: HTMLElement | undefined;
-  let interstitial: HTMLElement | undefined;
+  let interstitial: { element: HTMLElement; remove: () => void } | undefined;
   const closedListeners: (() => void)[] = [];
 
   const later = (fn: () => void): void => {
@@ -166,9 +175,10 @@ export function createWebAdsSdk(ui: UiLoop, options: WebAdsOptions = {}): AdsSdk
   };
 
   const closeInterstitial = (dialog: HTMLElement, returnFocus: Element | null): void => {
-    if (interstitial !== dialog) return;
+    if (interstitial?.element !== dialog) return;
+    const { remove } = interstitial;
     interstitial = undefined;
-    dialog.remove();
+    remove();
     if (returnFocus instanceof HTMLElement && returnFocus.isConnected) returnFocus.focus();
     for (const listener of closedListeners) ui.run(listener);
   };
@@ -203,8 +213,13 @@ export function createWebAdsSdk(ui: UiLoop, options: WebAdsOptions = {}): AdsSdk
       }
     });
     dialog.append(text, close);
-    doc.body.append(dialog);
-    interstitial = dialog;
+    const { layers } = options;
+    if (layers) {
+      interstitial = { element: dialog, remove: layers.open(dialog, INTERSTITIAL_RANK) };
+    } else {
+      doc.body.append(dialog);
+      interstitial = { element: dialog, remove: () => dialog.remove() };
+    }
     close.focus();
   };
 
