@@ -25,7 +25,7 @@ function draw(): void {
 
 // jsdom has no `inert` property, only the attribute it reflects.
 const inert = (element: Element) => element.hasAttribute('inert');
-const rows = () => [...root.querySelectorAll<HTMLButtonElement>('nav li button')];
+const rows = () => [...root.querySelectorAll<HTMLButtonElement>('nav button')];
 const pane = () => root.querySelector('nav')!;
 const content = () => root.querySelector('main')!;
 const menuButton = () => root.querySelector<HTMLButtonElement>('main .menu-button')!;
@@ -52,6 +52,8 @@ describe('MenuView', () => {
     draw();
     expect(pane().querySelector('h2')?.textContent).toBe('Menu');
     expect(rows().map((row) => row.textContent)).toEqual(['Home', 'Favourite']);
+    // Browser tests find list rows inside a list; the menu rows must not be among them.
+    expect(pane().querySelector('ul, ol, [role="list"]')).toBeNull();
     expect(rows().every((row) => row.firstElementChild?.tagName.toLowerCase() === 'svg')).toBe(
       true,
     );

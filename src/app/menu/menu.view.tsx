@@ -64,24 +64,24 @@ export function MenuView({ screen, children }: MenuViewProps) {
             Menu
           </h2>
         </header>
-        <ul class="menu-rows">
+        {/* Not a list: list rows are the content screens' own (chapters, verses, favourites). */}
+        <div class="menu-rows">
           {screen.pages.map((entry) => {
             const current = entry.url === screen.selectPath;
             return (
-              <li key={entry.url}>
-                <button
-                  type="button"
-                  class={`menu-row${current ? ' menu-row-current' : ''}`}
-                  aria-current={current ? 'page' : undefined}
-                  onClick={() => screen.rowTap(entry)}
-                >
-                  <Icon name={entry.icon} />
-                  <span class="menu-row-title">{entry.title}</span>
-                </button>
-              </li>
+              <button
+                key={entry.url}
+                type="button"
+                class={`menu-row${current ? ' menu-row-current' : ''}`}
+                aria-current={current ? 'page' : undefined}
+                onClick={() => screen.rowTap(entry)}
+              >
+                <Icon name={entry.icon} />
+                <span class="menu-row-title">{entry.title}</span>
+              </button>
             );
           })}
-        </ul>
+        </div>
       </nav>
       {drawerOpen ? (
         <div class="menu-scrim" aria-hidden="true" onClick={() => screen.closeMenu()} />
