@@ -1,0 +1,142 @@
+import { cpus } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { bytesBench } from './bytes';
+import { longListBench } from './long-list';
+import { memoryBench } from './memory';
+import { startupBench } from './startup';
+import { launchBrowser } from './support/chromium';
+import type { ServedApp } from './support/env';
+import { failed, type BenchResult } from './support/report';
+import { buildApp, freePort, scratchDir } from './support/served-app';
+import { serveCorpus, type CorpusName } from './support/serve';
+
+/**
+ * Runs the benchmarks (all, or those named on the command line) and exits
+ * non-zero when a budget is missed or a benchmark could not run.
+ */
+const ALL = ['startup', 'bytes', 'memory', 'long-list', 'server'] as const;
+type BenchName = (typeof ALL)[number];
+
+// The whole run is bounded: a hung browser or server must not hold it for ever.
+const WATCHDOG_MS = 15 * 60_000;
+
+interface Bench {
+  readonly name: string;
+  run(served: ServedApp): Promise<BenchResult>;
+}
+
+/** Serves the build against `corpus` and runs `benches` one after another. */
+async function withServed(
+  browser: Browser,
+  build: { port: number; distDir: string; dataDir: string },
+  corpus: CorpusName,
+  benches: readonly Bench[],
+): Promise<BenchResult[]> {
+  const { port, distDir, dataDir } = build;
+  let server: { close(): Promise<void> };
+  try {
+    server = await serveCorpus(corpus, { port, distDir, dbPath: join(dataDir, `${corpus}.db`) });
+  } catch (error) {
+    return benches.map((b) => failed(b.name, error));
+  }
+  const served: ServedApp = {
+    browser,
+    origin: `http://127.0.0.1:${port}`,
+    api: `http://127.0.0.1:${port}/kirtavi/API/`,
+  };
+  const results: BenchResult[] = [];
+  try {
+    for (const bench of benches) {
+      try {
+        results.push(await bench.run(served));
+      } catch (error) {
+        results.push(failed(bench.name, error));
+      }
+    }
+  } finally {
+    await server.close();
+  }
+  return results;
+}
+
+async function serverBench(): Promise<BenchResult> {
+  try {
+    const { runServerBench } = (await import('./server-load')) as {
+      runServerBench(): Promise<boolean>;
+    };
+    const ok = await runServerBench();
+    return { bench: 'server', lines: [], verdicts: [{ name: 'server budgets', ok }] };
+  } catch (error) {
+    return failed('server', error);
+  }
+}
+
+async function main(): Promise<number> {
+  const asked = process.argv.slice(2);
+  const unknown = asked.filter((a) => !(ALL as readonly string[]).includes(a));
+  if (unknown.length > 0) {
+    console.error(`unknown benchmark ${unknown.join(', ')}; choose from ${ALL.join(', ')}`);
+    return 2;
+  }
+  const chosen = new Set<BenchName>(asked.length > 0 ? (asked as BenchName[]) : ALL);
+  console.log(`machine: ${cpus().length} cores, ${cpus()[0]?.model ?? 'unknown CPU'}`);
+
+  const results: BenchResult[] = [];
+  const browserNeeded = ['startup', 'bytes', 'memory', 'long-list'].some((n) =>
+    chosen.has(n as BenchName),
+  );
+  if (browserNeeded) {
+    const scratch = scratchDir('app');
+    const browser = await launchBrowser();
+    try {
+      // The base URL is fixed at build time, so the port is chosen first.
+      const port = await freePort();
+      const distDir = join(scratch.dir, 'dist');
+      await buildApp(port, distDir);
+      const build = { port, distDir, dataDir: scratch.dir };
+      const demoBenches: Bench[] = [
+        { name: 'startup', run: (s) => startupBench(s) },
+        { name: 'bytes', run: (s) => bytesBench(s) },
+        { name: 'memory', run: (s) => memoryBench(s) },
+      ];
+      const demo = demoBenches.filter((b) => chosen.has(b.name as BenchName));
+      if (demo.length > 0) results.push(...(await withServed(browser, build, 'demo', demo)));
+      if (chosen.has('long-list')) {
+        const long: Bench = { name: 'long list', run: (s) => longListBench(s) };
+        results.push(...(await withServed(browser, build, 'synthetic', [long])));
+      }
+    } catch (error) {
+      results.push(failed('setup', error));
+    } finally {
+      await browser.close();
+      scratch.cleanup();
+    }
+  }
+  if (chosen.has('server')) results.push(await serverBench());
+
+  console.log('');
+  let allOk = true;
+  for (const r of results) {
+    for (const v of r.verdicts) {
+      allOk &&= v.ok;
+      console.log(`${v.ok ? 'PASS' : 'FAIL'}  ${r.bench}: ${v.name}`);
+    }
+  }
+  console.log(allOk ? 'all budgets met' : 'some budgets missed');
+  return allOk ? 0 : 1;
+}
+
+const watchdog = setTimeout(() => {
+  console.error(`benchmarks still running after ${WATCHDOG_MS / 60_000} minutes; stopping`);
+  process.exit(2);
+}, WATCHDOG_MS);
+watchdog.unref();
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(2);
+  },
+);

@@ -1,0 +1,181 @@
+/**
+ * Load on the reference content server, beside a bare node:http server that
+ * answers every request with one fixed JSON text, in the same run. Each server
+ * runs in its own child process so the load generator does not share its thread.
+ *
+ * Budget: `get_slok_by_id.php` reaches at least half the bare server's request
+ * rate, with no errors. `get_all_slokas.php` (a 1,000-verse chapter) is reported
+ * beside it.
+ *
+ *   tsx bench/server-load.ts
+ */
+import autocannon from 'autocannon';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const SELF = fileURLToPath(import.meta.url);
+const DURATION_S = Number(process.env.BENCH_SERVER_SECONDS ?? 5);
+const CONNECTIONS = 32;
+const BUDGET = 0.5;
+
+interface Figure {
+  name: string;
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+/** A multipart body as a browser's FormData sends it. */
+function multipart(fields: Record<string, string>): { body: Buffer; contentType: string } {
+  const boundary = '----kirtavibench7MA4YWxkTrZu0gW';
+  const parts = Object.entries(fields).map(
+    ([name, value]) =>
+      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+  );
+  return {
+    body: Buffer.from(parts.join('') + `--${boundary}--\r\n`),
+    contentType: `multipart/form-data; boundary=${boundary}`,
+  };
+}
+
+function startChild(args: string[]): Promise<{ child: ChildProcess; url: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', SELF, ...args], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, KIRTAVI_TEST_MODE: '' },
+    });
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const line = out.split('\n').find((l) => l.startsWith('listening '));
+      if (line) resolve({ child, url: line.slice('listening '.length).trim() });
+    });
+    child.on('error', reject);
+    child.on('exit', (code) => reject(new Error(`server child ended early (code ${code})`)));
+  });
+}
+
+async function load(name: string, url: string, body: Buffer, contentType: string): Promise<Figure> {
+  const run = (seconds: number) =>
+    autocannon({
+      url,
+      method: 'POST',
+      headers: { 'content-type': contentType },
+      body,
+      connections: CONNECTIONS,
+      duration: seconds,
+    });
+  await run(1); // warm-up: JIT and statement caches
+  const r = await run(DURATION_S);
+  return {
+    name,
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    errors: r.errors + r.timeouts + r.non2xx,
+  };
+}
+
+function line(f: Figure, bare?: Figure): string {
+  const ratio = bare ? `, ratio reference/bare ${(f.rps / bare.rps).toFixed(2)}` : '';
+  return (
+    `${f.name.padEnd(36)} ${f.rps.toFixed(0).padStart(7)} req/s, ` +
+    `latency p50 ${f.p50} ms, p99 ${f.p99} ms, errors ${f.errors}${ratio}`
+  );
+}
+
+export async function runServerBench(): Promise<boolean> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'kirtavi-bench-'));
+  const children: ChildProcess[] = [];
+  try {
+    const corpus = path.join(dir, 'synthetic.json');
+    const { syntheticCorpus, syntheticVerseId } = await import('../server/src/synthetic');
+    writeFileSync(corpus, JSON.stringify(syntheticCorpus({ chapters: 18, verses: 1000 })));
+
+    const bare = await startChild(['--serve-bare']);
+    children.push(bare.child);
+    const ref = await startChild(['--serve-reference', path.join(dir, 'bench.db'), corpus]);
+    children.push(ref.child);
+    const api = `${ref.url}/kirtavi/API/`;
+
+    const verse = multipart({
+      slok_id: syntheticVerseId(9, 500, 1000),
+      imei_no: '5b0e6f1c-2a2f-4a57-9d44-bench0000001',
+      language_id: '1',
+    });
+    const list = multipart({ adhay_id: '9', language_id: '1' });
+
+    // Both servers get the same request, so only the answering differs.
+    const bareFigure = await load(
+      'bare node:http (fixed JSON)',
+      bare.url,
+      verse.body,
+      verse.contentType,
+    );
+    const byId = await load(
+      'get_slok_by_id.php',
+      api + 'get_slok_by_id.php',
+      verse.body,
+      verse.contentType,
+    );
+    const all = await load(
+      'get_all_slokas.php (1,000 verses)',
+      api + 'get_all_slokas.php',
+      list.body,
+      list.contentType,
+    );
+
+    console.log(line(bareFigure));
+    console.log(line(byId, bareFigure));
+    console.log(line(all, bareFigure));
+    const ratio = byId.rps / bareFigure.rps;
+    const ok = ratio >= BUDGET && byId.errors === 0 && bareFigure.errors === 0;
+    console.log(
+      `verdict: get_slok_by_id.php at ${ratio.toFixed(2)} of bare (budget ${BUDGET}), ` +
+        `errors ${byId.errors}: ${ok ? 'PASS' : 'FAIL'}; ` +
+        `get_all_slokas.php errors ${all.errors}: ${all.errors === 0 ? 'PASS' : 'FAIL'}`,
+    );
+    return ok && all.errors === 0;
+  } finally {
+    for (const c of children) c.kill('SIGTERM');
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Child roles: one server each, printing "listening URL" once ready. */
+async function serve(role: string, args: string[]): Promise<void> {
+  if (role === '--serve-bare') {
+    const text = JSON.stringify([{ success: 1, title: 'नमूना', favorite: '0' }]);
+    const server = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      res.end(text);
+    });
+    server.listen(0, '127.0.0.1', () => {
+      const addr = server.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      console.log(`listening http://127.0.0.1:${port}`);
+    });
+    process.on('SIGTERM', () => server.close(() => process.exit(0)));
+    return;
+  }
+  const [dbPath, corpusPath] = args;
+  const { startServer } = await import('../server/src/server');
+  const server = await startServer({ dbPath, corpusPath, distDir: path.join(tmpdir(), 'none') });
+  console.log(`listening ${server.url}`);
+  process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));
+}
+
+const [, , role, ...rest] = process.argv;
+if (process.argv[1] === SELF) {
+  if (role === '--serve-bare' || role === '--serve-reference') {
+    await serve(role, rest);
+  } else {
+    const ok = await runServerBench();
+    process.exitCode = ok ? 0 : 1;
+  }
+}
