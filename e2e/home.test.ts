@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hasEnded, heading, rows, waitIdle } from './support/controls';
 import { apiUrl, openApp, resetServer } from './support/harness';
 
 type App = Awaited<ReturnType<typeof openApp>>;
@@ -43,11 +44,10 @@ async function serverChapters(): Promise<{ languageId: string; chapters: Chapter
   return { languageId, chapters };
 }
 
-const chapterRows = (page: Page) => page.getByRole('list').getByRole('button');
-
 async function start(): Promise<Page> {
   app = await openApp(PHONE);
-  await chapterRows(app.page).first().waitFor();
+  await rows(app.page).first().waitFor();
+  await waitIdle(app.page);
   return app.page;
 }
 
@@ -57,9 +57,9 @@ describe('chapter list in the browser', () => {
     expect(expected.chapters.length).toBeGreaterThan(1);
     const page = await start();
 
-    await page.getByRole('heading', { name: 'कीर्तवी' }).waitFor();
+    await heading(page, 'कीर्तवी').waitFor();
     await expect
-      .poll(() => chapterRows(page).allInnerTexts())
+      .poll(() => rows(page).allInnerTexts())
       .toEqual(expected.chapters.map((c) => c.adhyay_title));
 
     const stored = await page.evaluate(() => ({
@@ -69,7 +69,7 @@ describe('chapter list in the browser', () => {
     expect(stored.languageId).toBe(JSON.stringify(expected.languageId));
     expect(JSON.parse(stored.adhayayList ?? 'null')).toEqual(expected.chapters);
     expect(app!.logs.some((line) => line.startsWith('completed'))).toBe(true);
-    expect(app!.logs.some((line) => line.startsWith('Error'))).toBe(false);
+    expect(app!.logs.filter((line) => /^(Error|pageerror)/.test(line))).toEqual([]);
   });
 
   it('opens the verse list of a tapped chapter, a title with "/" kept whole', async () => {
@@ -78,11 +78,24 @@ describe('chapter list in the browser', () => {
     expect(chapter, 'the demo corpus has a chapter title with a "/"').toBeDefined();
     const page = await start();
 
-    await chapterRows(page).getByText(chapter!.adhyay_title, { exact: true }).click();
-    await page.getByRole('heading', { name: chapter!.adhyay_title, exact: true }).waitFor();
+    await rows(page).getByText(chapter!.adhyay_title, { exact: true }).click();
+    await heading(page, chapter!.adhyay_title).waitFor();
     const segments = await page.evaluate(() =>
       location.hash.replace(/^#\/?/, '').split('/').map(decodeURIComponent),
     );
     expect(segments).toEqual(['shlok', chapter!.adhyay_id, chapter!.adhyay_title]);
+  });
+
+  it('ends the app on back from the chapter list, and only there', async () => {
+    const page = await start();
+    await rows(page).first().click();
+    await waitIdle(page);
+    // Escape is one press of the back button: the verse list goes back...
+    await page.keyboard.press('Escape');
+    await heading(page, 'कीर्तवी').waitFor();
+    expect(await hasEnded(page)).toBe(false);
+    // ...and on the chapter list the app ends.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => hasEnded(page)).toBe(true);
   });
 });
