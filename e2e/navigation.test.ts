@@ -1,0 +1,46 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hasEnded, heading, rows, shown, waitIdle } from './support/controls';
+import { openApp, resetServer, type OpenedApp } from './support/harness';
+
+let app: OpenedApp | undefined;
+
+beforeEach(async () => {
+  await resetServer();
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+describe('navigation in the browser', () => {
+  it('shows the screen on top in the address bar; Back closes it, then ends the app', async () => {
+    app = await openApp({ height: 400 });
+    const { page } = app;
+    await heading(page, 'कीर्तवी').waitFor();
+    await waitIdle(page);
+    const chapter = rows(page).last();
+    const title = (await chapter.textContent()) ?? '';
+    const scroller = shown(page).locator('.screen-content').first();
+    await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    const scrolled = await scroller.evaluate((element) => element.scrollTop);
+
+    await chapter.click();
+    await heading(page, title).waitFor();
+    await page.waitForURL((url) => url.hash.startsWith('#/shlok/'));
+    const hash = decodeURIComponent(new URL(page.url()).hash.split('/').at(-1) ?? '');
+    expect(hash).toBe(title);
+
+    await page.goBack();
+    await heading(page, 'कीर्तवी').waitFor();
+    await page.waitForURL((url) => url.hash === '#/menu/home');
+    expect(await hasEnded(page)).toBe(false);
+    // The chapter list stayed mounted under the verse list: its scroll position is kept.
+    expect(await scroller.evaluate((element) => element.scrollTop)).toBe(scrolled);
+
+    await waitIdle(page);
+    await page.goBack();
+    await page.waitForFunction(() => document.getElementById('app') === null);
+    expect(await hasEnded(page)).toBe(true);
+  });
+});

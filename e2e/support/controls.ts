@@ -1,0 +1,71 @@
+import type { Locator, Page } from 'playwright-core';
+
+/**
+ * The app's controls by role and name, as a screen reader would find them.
+ * Everything is looked up inside the screen on top, so that covered screens
+ * and the side menu never match by accident; `menu` finds the side menu.
+ */
+
+/** The screen shown on top of the stack. */
+export function shown(page: Page): Locator {
+  return page.locator('.stack-entry[data-shown] .screen-host').last();
+}
+
+/** The toolbar heading of the screen shown. */
+export function heading(page: Page, text: string): Locator {
+  return shown(page).getByRole('heading', { name: text, exact: true });
+}
+
+export function button(page: Page, name: string): Locator {
+  return shown(page).getByRole('button', { name, exact: true });
+}
+
+/** The tabs of the screen's tab strip (`aria-selected` marks the active one). */
+export function tabs(page: Page): Locator {
+  return shown(page).getByRole('tablist').getByRole('tab');
+}
+
+export function selectedTab(page: Page): Locator {
+  return shown(page).getByRole('tablist').getByRole('tab', { selected: true });
+}
+
+/** The rows of the screen's list, each a button named by its text. */
+export function rows(page: Page): Locator {
+  return shown(page).getByRole('list').getByRole('button');
+}
+
+/** The side menu and its rows ("Home", "Favourite"). */
+export function menu(page: Page): Locator {
+  return page.getByRole('navigation', { name: 'Menu' });
+}
+
+export function menuRow(page: Page, name: 'Home' | 'Favourite'): Locator {
+  return menu(page).getByRole('button', { name, exact: true });
+}
+
+export function waitIndicator(page: Page): Locator {
+  return page.getByRole('progressbar', { name: 'Please wait...' });
+}
+
+/** The toast region; its text is the message shown, empty when none. */
+export function toast(page: Page): Locator {
+  return page.locator('.toast[role="status"]');
+}
+
+export function alert(page: Page): Locator {
+  return page.getByRole('alertdialog');
+}
+
+/** Waits until no "Please wait..." indicator shows. */
+export async function waitIdle(page: Page, timeout = 15_000): Promise<void> {
+  await waitIndicator(page).waitFor({ state: 'hidden', timeout });
+}
+
+/** Whether the run has ended (`quitApp`): the app's view is gone. */
+export async function hasEnded(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { __kirtaviEnded?: boolean }).__kirtaviEnded === true &&
+      document.getElementById('app') === null,
+  );
+}
