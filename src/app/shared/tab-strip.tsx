@@ -80,7 +80,7 @@ export function TabStrip({
             key={`${index}:${tab.id}`}
             type="button"
             role="tab"
-            class={active ? 'tab tab-active' : 'tab'}
+            class="tab"
             aria-selected={active}
             aria-controls={panelId}
             tabIndex={index === stop ? 0 : -1}
