@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
-import type { Page, Route } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { alert, button, rows, shown, toast, waitIdle } from './support/controls';
 import { apiUrl, openApp, resetServer } from './support/harness';
 
 type App = Awaited<ReturnType<typeof openApp>>;
@@ -26,17 +27,10 @@ afterEach(async () => {
   app = undefined;
 });
 
-const heading = (page: Page) => page.getByRole('heading', { level: 1 });
-const verseTitle = (page: Page) => page.getByRole('heading', { level: 2 });
-const rows = (page: Page) => page.getByRole('list').getByRole('button');
-const tablist = (page: Page, name: string) => page.getByRole('tablist', { name });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
-
-/** Waits until no wait indicator shows. */
-async function idle(page: Page): Promise<void> {
-  await page.getByText('Please wait...').first().waitFor({ state: 'hidden' });
-}
+const heading = (page: Page) => shown(page).getByRole('heading', { level: 1 });
+const verseTitle = (page: Page) => shown(page).getByRole('heading', { level: 2 });
+const tablist = (page: Page, name: string) => shown(page).getByRole('tablist', { name });
+const toastWith = (page: Page, text: string) => toast(page).filter({ hasText: text });
 
 async function start(init?: (page: Page) => Promise<void>): Promise<Page> {
   app = await openApp(init ? { ...PHONE, init } : PHONE);
@@ -52,17 +46,17 @@ async function openChapter(page: Page, title: string): Promise<void> {
     .getByRole('button', { name: 'Close ad' });
   await close.click();
   await heading(page).filter({ hasText: title }).waitFor();
-  await idle(page);
+  await waitIdle(page);
   await rows(page).first().waitFor();
 }
 
 async function openVerse(page: Page, title: string): Promise<void> {
   await rows(page).getByText(title, { exact: true }).click();
   await verseTitle(page).filter({ hasText: title }).waitFor();
-  await idle(page);
+  await waitIdle(page);
 }
 
-async function texts(locator: ReturnType<Page['getByRole']>): Promise<string[]> {
+async function texts(locator: Locator): Promise<string[]> {
   return (await locator.allInnerTexts()).map((t) => t.trim());
 }
 
@@ -123,7 +117,7 @@ describe('reading in the browser', () => {
     await openChapter(page, CHAPTER_1);
     await tablist(page, 'Chapters').getByRole('tab', { name: CHAPTER_2 }).click();
     await heading(page).filter({ hasText: CHAPTER_2 }).waitFor();
-    await idle(page);
+    await waitIdle(page);
     expect(await selectedTab(page, 'Chapters')).toEqual([CHAPTER_2]);
     expect(await texts(rows(page))).toHaveLength(6);
 
@@ -156,7 +150,7 @@ describe('reading in the browser', () => {
     await openVerse(page, 'श्लोक 1.1');
 
     await button(page, 'Previous verse').click();
-    await toast(page, 'यह इस अध्याय का पहला श्लोक है।').waitFor();
+    await toastWith(page, 'यह इस अध्याय का पहला श्लोक है।').waitFor();
     expect(await verseTitle(page).innerText()).toBe('श्लोक 1.1');
 
     await button(page, 'Next verse').click();
@@ -167,9 +161,9 @@ describe('reading in the browser', () => {
 
     await tablist(page, 'Verses').getByRole('tab', { name: 'श्लोक 1.5' }).click();
     await verseTitle(page).filter({ hasText: 'श्लोक 1.5' }).waitFor();
-    await idle(page);
+    await waitIdle(page);
     await button(page, 'Next verse').click();
-    await toast(page, 'यह इस अध्याय का अंतिम श्लोक है।').waitFor();
+    await toastWith(page, 'यह इस अध्याय का अंतिम श्लोक है।').waitFor();
     expect(await verseTitle(page).innerText()).toBe('श्लोक 1.5');
 
     await button(page, 'Previous verse').click();
@@ -185,7 +179,7 @@ describe('reading in the browser', () => {
     expect(await heart.getAttribute('aria-pressed')).toBe('false');
 
     await heart.click();
-    await toast(page, ADDED).waitFor();
+    await toastWith(page, ADDED).waitFor();
     await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('true');
 
     // The server keeps it: the verse loads marked when opened again.
@@ -194,7 +188,7 @@ describe('reading in the browser', () => {
     expect(await heart.getAttribute('aria-pressed')).toBe('true');
 
     await heart.click();
-    await toast(page, REMOVED).waitFor();
+    await toastWith(page, REMOVED).waitFor();
     await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('false');
   });
 
@@ -222,17 +216,17 @@ describe('reading in the browser', () => {
     const expected = `श्लोक 1.3 - ${CHAPTER_1}\n \n${plain}\n${verse?.description}\n \n${FOOTER}`;
 
     await button(page, 'Share').click();
-    const alert = page.getByRole('alertdialog');
-    await alert.waitFor();
-    const shown = await alert.evaluate(
+    const dialog = alert(page);
+    await dialog.waitFor();
+    const inAlert = await dialog.evaluate(
       (d) => document.getElementById(d.getAttribute('aria-describedby') ?? '')?.textContent,
     );
-    expect(shown).toBe(expected);
+    expect(inAlert).toBe(expected);
     const sharedNow = () =>
       page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared);
     expect(await sharedNow()).toEqual([]);
 
-    await alert.getByRole('button', { name: 'OK' }).click();
+    await dialog.getByRole('button', { name: 'OK' }).click();
     await expect.poll(sharedNow).toEqual([{ text: expected }]);
   });
 });
