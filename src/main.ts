@@ -43,7 +43,6 @@ function start(): void {
     const mount = document.getElementById('app');
     if (mount === null) throw new Error('the page has no #app element');
 
-    let root: AppComponent | undefined;
     const web = native
       ? undefined
       : createWebHost({
@@ -55,7 +54,7 @@ function start(): void {
           store,
           log,
           onQuit: () => {
-            root?.end();
+            root.end();
             mount.remove();
             document.getElementById('splash')?.remove();
             window.__kirtaviEnded = true;
@@ -81,7 +80,7 @@ function start(): void {
         interstitialUnitId: KIRTAVI_INTERSTITIAL_UNIT_ID,
       },
     );
-    root = new AppComponent(app, {
+    const root = new AppComponent(app, {
       mount,
       window,
       ...(web === undefined ? {} : { showPath: (path: string) => web.showPath(path) }),

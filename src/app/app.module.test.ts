@@ -30,8 +30,7 @@ function startApp() {
   const back = createBackButtonModel({ ui });
   const host = createFakeHost({ back });
   const sdkMade: string[] = [];
-  let app: AppModule | undefined;
-  app = new AppModule(
+  const module: AppModule = new AppModule(
     {
       ui,
       back,
@@ -43,14 +42,13 @@ function startApp() {
       api: createFakeServerApi(ui),
       adsSdk: () => {
         // What exists at the moment the ad service comes into being.
-        const menu = app?.stack.container();
+        const menu = module.stack.container();
         sdkMade.push(`menu ${menu instanceof MenuPage}, content ${String(menu?.content)}`);
         return createFakeAdsSdk(ui);
       },
     },
     SETTINGS,
   );
-  const module = app;
   const { stack } = module;
   const menu = () => stack.container() as MenuPage;
   return { module, stack, host, errors, sdkMade, menu, ui };

@@ -77,7 +77,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
       area.className = 'copy-source';
       doc.body.append(area);
       area.select();
-      let done = false;
+      let done: boolean;
       try {
         done = doc.execCommand('copy');
       } catch {

@@ -1,0 +1,104 @@
+// Lint rules, including the layers of the app: which folder may import what.
+import js from '@eslint/js';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+const capacitor = {
+  group: ['@capacitor/*', '@capacitor-community/*'],
+  message: 'Capacitor plugins are used only in src/platform/native.',
+};
+const preact = {
+  group: ['preact', 'preact/*'],
+  message: 'Preact belongs to the views and the root; screens and services are plain code.',
+};
+const hostAdapters = {
+  regex: '(^|/)platform/(web|native)(/|$)',
+  message: 'A screen gets its host services handed in; it never picks an adapter.',
+};
+const appFromPlatform = {
+  regex: '^(\\.\\./)+app(/|$)',
+  message: 'The platform layer knows nothing of the app above it.',
+};
+const restrict = (...patterns) => ['error', { patterns }];
+
+/** `fetch` talks to the content server, and only the API client does that. */
+const fetchOnlyInApi = {
+  'no-restricted-globals': [
+    'error',
+    { name: 'fetch', message: 'Only src/app/api talks to the network.' },
+  ],
+  'no-restricted-properties': [
+    'error',
+    ...['window', 'globalThis', 'self'].map((object) => ({
+      object,
+      property: 'fetch',
+      message: 'Only src/app/api talks to the network.',
+    })),
+  ],
+};
+
+export default tseslint.config(
+  {
+    ignores: [
+      'dist/',
+      '.e2e-dist/',
+      'coverage/',
+      'android/',
+      'ios/',
+      'node_modules/',
+      'public/',
+      'dev-dist/',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
+    },
+  },
+  {
+    files: ['src/**'],
+    languageOptions: { globals: globals.browser },
+  },
+  {
+    files: ['server/**', 'e2e/**', 'bench/**', 'scripts/**', '*.{js,ts}', '.ci/**'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+
+  // Layers. A file's imports are checked against one list: the last group it falls in.
+  {
+    files: ['src/**'],
+    rules: { 'no-restricted-imports': restrict(capacitor, preact), ...fetchOnlyInApi },
+  },
+  {
+    files: ['src/app/api/**'],
+    rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
+  },
+  {
+    files: [
+      'src/**/*.view.tsx',
+      'src/app/shared/*.tsx',
+      'src/app/app.component.tsx',
+      'src/app/views.tsx',
+      'src/main.ts',
+      'src/**/*.test.tsx',
+    ],
+    rules: { 'no-restricted-imports': restrict(capacitor) },
+  },
+  {
+    files: ['src/platform/**'],
+    rules: { 'no-restricted-imports': restrict(capacitor, preact, appFromPlatform) },
+  },
+  {
+    files: ['src/platform/native/**'],
+    rules: { 'no-restricted-imports': restrict(preact, appFromPlatform) },
+  },
+  {
+    files: ['src/app/**/*.page.ts'],
+    rules: { 'no-restricted-imports': restrict(capacitor, preact, hostAdapters) },
+  },
+);
