@@ -117,7 +117,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
           return;
         } catch (error) {
           // The user closed the sheet: nothing more to do. Otherwise copy instead.
-          if (error instanceof Error && error.name === 'AbortError') return;
+          if ((error as { name?: unknown } | null)?.name === 'AbortError') return;
           log('share', error);
         }
       }
