@@ -1,6 +1,54 @@
-// Placeholder until the installable web app is built: the build adds no plugin yet.
+// The installable web app: a manifest, and a service worker that keeps the
+// app shell so the app starts without a network. Content never goes through
+// it: every reply comes fresh from the content server, and with no network the
+// app sees a transport failure, as it would anywhere else.
 import type { PluginOption } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+/** Requests under this path are the content server's, never the app shell's. */
+export const API_PATH = /\/kirtavi\/API\//;
 
 export function pwaPlugins(): PluginOption[] {
-  return [];
+  return VitePWA({
+    strategies: 'generateSW',
+    registerType: 'autoUpdate',
+    // A separate registerSW.js: the page's policy allows no inline script.
+    injectRegister: 'script',
+    // Paths relative to the page, so the build works under any origin and folder.
+    base: './',
+    scope: './',
+    // The icons are in the shell's file patterns already; listing them twice only repeats them.
+    includeManifestIcons: false,
+    manifest: {
+      id: './',
+      name: 'कीर्तवी',
+      short_name: 'कीर्तवी',
+      description: 'अध्याय और श्लोक हिंदी में पढ़ें',
+      lang: 'hi',
+      dir: 'ltr',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      theme_color: '#F4A623',
+      background_color: '#F4A623',
+      categories: ['books'],
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // The app shell only; no runtime caching, so no reply is ever stored.
+      globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+      runtimeCaching: [],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [API_PATH],
+      cleanupOutdatedCaches: true,
+      // A new build takes over at once instead of waiting for every tab to close.
+      skipWaiting: true,
+      clientsClaim: true,
+    },
+  });
 }
