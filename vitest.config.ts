@@ -27,6 +27,8 @@ export default defineConfig({
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
           globalSetup: ['e2e/support/global-setup.ts'],
+          // One reference server for the run, reset between tests: one file at a time.
+          fileParallelism: false,
           testTimeout: 60_000,
           hookTimeout: 180_000,
         },
