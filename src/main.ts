@@ -5,8 +5,9 @@ import { AppModule } from './app/app.module';
 import { createBackButtonModel } from './platform/back-button';
 import { consoleLog } from './platform/debug-log';
 import { createLocalStore } from './platform/local-store';
-import { createNativeAdsSdk } from './platform/native/ads';
-import { createNativeHost, isNativeHost } from './platform/native';
+import type { createNativeAdsSdk } from './platform/native/ads';
+import { mayBeNative } from './platform/native/bridge';
+import type { createNativeHost } from './platform/native';
 import { createTimers } from './platform/timers';
 import { createUiLoop } from './platform/ui';
 import { createWebAdsSdk } from './platform/web/ads';
@@ -23,8 +24,14 @@ declare global {
   }
 }
 
+/** The native adapters, present only inside a native shell. */
+interface NativeAdapters {
+  readonly createNativeHost: typeof createNativeHost;
+  readonly createNativeAdsSdk: typeof createNativeAdsSdk;
+}
+
 /** Picks the host once, builds the services, and starts the root. */
-function start(): void {
+function start(native: NativeAdapters | undefined): void {
   const log = consoleLog;
   try {
     const ui = createUiLoop((error) => log('Error', error));
@@ -39,7 +46,6 @@ function start(): void {
       onError: (error) => log('Error', error),
     });
     const store = createLocalStore(browserStorage(window, (error) => log('storage', error)));
-    const native = isNativeHost();
     const mount = document.getElementById('app');
     if (mount === null) throw new Error('the page has no #app element');
 
@@ -55,12 +61,13 @@ function start(): void {
           log,
           onQuit: () => {
             root.end();
-            mount.remove();
-            document.getElementById('splash')?.remove();
+            // The whole page is the app's: banner, toast and overlays go with it.
+            document.body.replaceChildren();
             window.__kirtaviEnded = true;
           },
         });
-    const host = web ?? createNativeHost(ui, back);
+    const host = native?.createNativeHost(ui, back) ?? web;
+    if (host === undefined) throw new Error('no host services');
     document.documentElement.classList.toggle('ios', host.isIos);
 
     const app = new AppModule(
@@ -72,7 +79,7 @@ function start(): void {
         feedback,
         log,
         timers,
-        adsSdk: () => (native ? createNativeAdsSdk(ui) : createWebAdsSdk(ui)),
+        adsSdk: () => (native ? native.createNativeAdsSdk(ui) : createWebAdsSdk(ui)),
       },
       {
         baseURL,
@@ -91,4 +98,21 @@ function start(): void {
   }
 }
 
-start();
+/** Capacitor and the native adapters are fetched only inside a native shell. */
+function boot(): void {
+  if (!mayBeNative()) {
+    start(undefined);
+    return;
+  }
+  Promise.all([import('./platform/native'), import('./platform/native/ads')]).then(
+    ([host, ads]) =>
+      start(
+        host.isNativeHost()
+          ? { createNativeHost: host.createNativeHost, createNativeAdsSdk: ads.createNativeAdsSdk }
+          : undefined,
+      ),
+    (error: unknown) => consoleLog('Error', error),
+  );
+}
+
+boot();
