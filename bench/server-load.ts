@@ -1,7 +1,10 @@
 /**
  * Load on the reference content server, beside a bare node:http server that
- * answers every request with one fixed JSON text, in the same run. Each server
- * runs in its own child process so the load generator does not share its thread.
+ * answers every request with one fixed JSON text, in the same run. The bare
+ * server's text is the reference server's own reply to the measured request, so
+ * both send the same bytes and the ratio shows what the server's work costs.
+ * Each server runs in its own child process so the load generator does not
+ * share its thread.
  *
  * Budget: `get_slok_by_id.php` reaches at least half the bare server's request
  * rate, with no errors. `get_all_slokas.php` (a 1,000-verse chapter) is reported
@@ -11,14 +14,15 @@
  */
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const SELF = fileURLToPath(import.meta.url);
-const DURATION_S = Number(process.env.BENCH_SERVER_SECONDS ?? 5);
+const DURATION_S = Number(process.env.BENCH_SERVER_SECONDS ?? 3);
+const ROUNDS = 3;
 const CONNECTIONS = 32;
 const BUDGET = 0.5;
 
@@ -60,25 +64,46 @@ function startChild(args: string[]): Promise<{ child: ChildProcess; url: string 
   });
 }
 
-async function load(name: string, url: string, body: Buffer, contentType: string): Promise<Figure> {
-  const run = (seconds: number) =>
-    autocannon({
-      url,
-      method: 'POST',
-      headers: { 'content-type': contentType },
-      body,
-      connections: CONNECTIONS,
-      duration: seconds,
-    });
-  await run(1); // warm-up: JIT and statement caches
-  const r = await run(DURATION_S);
-  return {
-    name,
-    rps: r.requests.average,
-    p50: r.latency.p50,
-    p99: r.latency.p99,
-    errors: r.errors + r.timeouts + r.non2xx,
-  };
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
+
+interface Target {
+  name: string;
+  url: string;
+  body: Buffer;
+  contentType: string;
+}
+
+function once(t: Target, seconds: number) {
+  return autocannon({
+    url: t.url,
+    method: 'POST',
+    headers: { 'content-type': t.contentType },
+    body: t.body,
+    connections: CONNECTIONS,
+    duration: seconds,
+  });
+}
+
+/**
+ * Loads the targets in turn, ROUNDS times over, so a slow spell of the machine
+ * falls on all of them alike; each figure is the median of its rounds.
+ */
+async function loadInTurns(targets: Target[]): Promise<Figure[]> {
+  for (const t of targets) await once(t, 1); // warm-up: JIT and statement caches
+  const runs = targets.map(() => [] as autocannon.Result[]);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, t] of targets.entries()) runs[i]?.push(await once(t, DURATION_S));
+  }
+  return targets.map((t, i) => {
+    const rs = runs[i] ?? [];
+    return {
+      name: t.name,
+      rps: median(rs.map((r) => r.requests.average)),
+      p50: median(rs.map((r) => r.latency.p50)),
+      p99: median(rs.map((r) => r.latency.p99)),
+      errors: rs.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx, 0),
+    };
+  });
 }
 
 function line(f: Figure, bare?: Figure): string {
@@ -97,8 +122,6 @@ export async function runServerBench(): Promise<boolean> {
     const { syntheticCorpus, syntheticVerseId } = await import('../server/src/synthetic');
     writeFileSync(corpus, JSON.stringify(syntheticCorpus({ chapters: 18, verses: 1000 })));
 
-    const bare = await startChild(['--serve-bare']);
-    children.push(bare.child);
     const ref = await startChild(['--serve-reference', path.join(dir, 'bench.db'), corpus]);
     children.push(ref.child);
     const api = `${ref.url}/kirtavi/API/`;
@@ -110,25 +133,26 @@ export async function runServerBench(): Promise<boolean> {
     });
     const list = multipart({ adhay_id: '9', language_id: '1' });
 
+    const sample = await fetch(api + 'get_slok_by_id.php', {
+      method: 'POST',
+      headers: { 'content-type': verse.contentType },
+      body: new Uint8Array(verse.body),
+    });
+    const replyText = await sample.text();
+    if (!sample.ok || !replyText.includes('"success":1')) {
+      throw new Error(`get_slok_by_id.php did not answer the bench request: ${replyText}`);
+    }
+    const replyFile = path.join(dir, 'reply.json');
+    writeFileSync(replyFile, replyText);
+    const bare = await startChild(['--serve-bare', replyFile]);
+    children.push(bare.child);
+
     // Both servers get the same request, so only the answering differs.
-    const bareFigure = await load(
-      'bare node:http (fixed JSON)',
-      bare.url,
-      verse.body,
-      verse.contentType,
-    );
-    const byId = await load(
-      'get_slok_by_id.php',
-      api + 'get_slok_by_id.php',
-      verse.body,
-      verse.contentType,
-    );
-    const all = await load(
-      'get_all_slokas.php (1,000 verses)',
-      api + 'get_all_slokas.php',
-      list.body,
-      list.contentType,
-    );
+    const [bareFigure, byId, all] = (await loadInTurns([
+      { name: 'bare node:http (fixed JSON)', url: bare.url, ...verse },
+      { name: 'get_slok_by_id.php', url: api + 'get_slok_by_id.php', ...verse },
+      { name: 'get_all_slokas.php (1,000 verses)', url: api + 'get_all_slokas.php', ...list },
+    ])) as [Figure, Figure, Figure];
 
     console.log(line(bareFigure));
     console.log(line(byId, bareFigure));
@@ -150,7 +174,7 @@ export async function runServerBench(): Promise<boolean> {
 /** Child roles: one server each, printing "listening URL" once ready. */
 async function serve(role: string, args: string[]): Promise<void> {
   if (role === '--serve-bare') {
-    const text = JSON.stringify([{ success: 1, title: 'नमूना', favorite: '0' }]);
+    const text = readFileSync(args[0] as string, 'utf8');
     const server = createServer((_req, res) => {
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
       res.end(text);

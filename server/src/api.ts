@@ -1,0 +1,229 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ContentStore, Verse } from './db';
+import { formBoundary, parseForm, requireFields, RequestProblem, type FormLimits } from './form';
+import { MESSAGES } from './messages';
+
+export const API_PREFIX = '/kirtavi/API/';
+
+/** Headers of every API answer, errors included. */
+export const API_HEADERS = {
+  // The phone build calls the API from its own origin; nothing here uses credentials.
+  'access-control-allow-origin': '*',
+  'cache-control': 'no-store',
+  'x-content-type-options': 'nosniff',
+} as const;
+
+const JSON_HEADERS = { ...API_HEADERS, 'content-type': 'application/json; charset=utf-8' };
+
+type Json = string;
+
+// Replies are built as JSON text here so that the hot paths skip Fastify's
+// serialiser lookup; the shapes are the documented ones, ids as texts.
+const refusal = (message: string) => ({ success: 0, message });
+const refused = (message: string): Json => JSON.stringify([refusal(message)]);
+
+const DEVICE_MAX = 128;
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+
+/** A device id is any one-line text of a sane length. */
+function deviceProblem(deviceId: string): boolean {
+  return deviceId.trim() === '' || deviceId.length > DEVICE_MAX || CONTROL.test(deviceId);
+}
+
+// Lists from the store stay the same objects until the content changes, so
+// their reply texts are made once.
+const listReplies = new WeakMap<object, Json>();
+function once(list: object, make: () => Json): Json {
+  let text = listReplies.get(list);
+  if (text === undefined) {
+    text = make();
+    listReplies.set(list, text);
+  }
+  return text;
+}
+
+// A verse's reply differs between devices only in its mark: both texts are
+// made once per verse (and go with it when the content is read again).
+const verseReplies = new WeakMap<Verse, readonly [Json, Json]>();
+
+function verseReply(v: Verse, favourite: boolean): Json {
+  let replies = verseReplies.get(v);
+  if (!replies) {
+    const text = (mark: '0' | '1') =>
+      JSON.stringify([
+        {
+          success: 1,
+          sloks_id: v.id,
+          title: v.title,
+          slok: v.text,
+          description: v.explanation,
+          favorite: mark,
+        },
+      ]);
+    replies = [text('0'), text('1')];
+    verseReplies.set(v, replies);
+  }
+  return replies[favourite ? 1 : 0];
+}
+
+export interface ApiOptions {
+  readonly store: ContentStore;
+  readonly limits: FormLimits;
+}
+
+type Handler = (fields: Map<string, string>) => Json;
+
+/** The content endpoints under /kirtavi/API/, registered in their own scope. */
+export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise<void> {
+  const { store, limits } = opts;
+
+  // Only multipart forms are read here; any other body type is a 415. The
+  // body is read whole, up to the limit (beyond it: 413).
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(
+    'multipart/form-data',
+    { parseAs: 'buffer', bodyLimit: limits.bodyBytes },
+    (request, body, done) => {
+      const boundary = formBoundary(request.headers['content-type']);
+      if (boundary === undefined) {
+        done(new RequestProblem(400, 'bad_form', 'multipart/form-data without a valid boundary'));
+        return;
+      }
+      try {
+        done(null, parseForm(body as Buffer, boundary, limits));
+      } catch (e) {
+        done(e as Error);
+      }
+    },
+  );
+
+  const send = (reply: FastifyReply, body: Json) => reply.headers(JSON_HEADERS).send(body);
+
+  const post = (name: string, handle: Handler) => {
+    app.post(API_PREFIX + name, (request: FastifyRequest, reply: FastifyReply) => {
+      const form = request.body;
+      if (!(form instanceof Map)) {
+        throw new RequestProblem(415, 'not_multipart', 'expected a multipart/form-data body');
+      }
+      send(reply, handle(form as Map<string, string>));
+    });
+    wrongMethods(name, 'POST');
+  };
+
+  const wrongMethods = (name: string, allowed: string) => {
+    const others = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'].filter(
+      (m) => m !== allowed && !(allowed === 'GET' && m === 'HEAD'),
+    );
+    app.route({
+      method: others,
+      url: API_PREFIX + name,
+      handler: (_request, reply) => {
+        reply.header('allow', allowed === 'GET' ? 'GET, HEAD, OPTIONS' : 'POST, OPTIONS');
+        throw new RequestProblem(405, 'method_not_allowed', `use ${allowed}`, MESSAGES.wrongMethod);
+      },
+    });
+  };
+
+  // Preflight: the app's own requests are simple ones and need none, but other
+  // clients may ask.
+  app.options(`${API_PREFIX}*`, (request, reply) => {
+    const asked = request.headers['access-control-request-headers'];
+    reply
+      .code(204)
+      .headers(API_HEADERS)
+      .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+      .header('access-control-allow-headers', typeof asked === 'string' ? asked : 'content-type')
+      .header('access-control-max-age', '86400')
+      .send();
+  });
+
+  app.get(API_PREFIX + 'get_all_language.php', (_request, reply) => {
+    const languages = store.languages();
+    if (languages.length === 0) {
+      send(reply, JSON.stringify([{ ...refusal(MESSAGES.noLanguages), language_details: [] }]));
+    } else {
+      send(
+        reply,
+        once(languages, () => JSON.stringify([{ success: 1, language_details: languages }])),
+      );
+    }
+  });
+  wrongMethods('get_all_language.php', 'GET');
+
+  // The one endpoint whose reply is a single object.
+  post('get_all_adhyay.php', (form) => {
+    const { language_id } = requireFields(form, ['language_id']);
+    const chapters = store.chapters(language_id);
+    if (!chapters) return JSON.stringify(refusal(MESSAGES.unknownLanguage));
+    return once(chapters, () => JSON.stringify({ success: 1, adhyay_data: chapters }));
+  });
+
+  post('get_all_slokas.php', (form) => {
+    const { adhay_id, language_id } = requireFields(form, ['adhay_id', 'language_id']);
+    if (!store.hasLanguage(language_id)) return refused(MESSAGES.unknownLanguage);
+    if (!store.hasChapter(adhay_id, language_id)) return refused(MESSAGES.unknownChapter);
+    const verses = store.verseList(adhay_id);
+    if (verses.length === 0) return refused(MESSAGES.emptyChapter);
+    return once(verses, () => JSON.stringify([{ success: 1, slok_array: verses }]));
+  });
+
+  post('get_slok_by_id.php', (form) => {
+    const f = requireFields(form, ['slok_id', 'imei_no', 'language_id']);
+    if (deviceProblem(f.imei_no)) return refused(MESSAGES.badDevice);
+    const verse = store.verse(f.slok_id, f.language_id);
+    if (!verse) {
+      return refused(
+        store.hasLanguage(f.language_id) ? MESSAGES.unknownVerse : MESSAGES.unknownLanguage,
+      );
+    }
+    return verseReply(verse, store.isFavourite(f.imei_no, verse.id));
+  });
+
+  post('get_next_or_previous_slok.php', (form) => {
+    const f = requireFields(form, ['slok_id', 'imei_no', 'flag', 'adhyay_id', 'language_id']);
+    if (deviceProblem(f.imei_no)) return refused(MESSAGES.badDevice);
+    if (f.flag !== 'plus' && f.flag !== 'minus') return refused(MESSAGES.badFlag);
+    if (!store.hasLanguage(f.language_id)) return refused(MESSAGES.unknownLanguage);
+    if (!store.hasChapter(f.adhyay_id, f.language_id)) return refused(MESSAGES.unknownChapter);
+    const from = store.verse(f.slok_id, f.language_id);
+    if (!from) return refused(MESSAGES.unknownVerse);
+    if (from.chapterId !== f.adhyay_id) return refused(MESSAGES.verseNotInChapter);
+    const to = store.step(from, f.flag === 'plus' ? 'next' : 'previous');
+    if (!to) return refused(f.flag === 'plus' ? MESSAGES.lastVerse : MESSAGES.firstVerse);
+    return verseReply(to, store.isFavourite(f.imei_no, to.id));
+  });
+
+  /** The checks shared by adding and removing a mark; a refusal text, or undefined. */
+  const favouriteRefusal = (f: { imei_no: string; slok_id: string; language_id: string }) => {
+    if (deviceProblem(f.imei_no)) return MESSAGES.badDevice;
+    if (!store.hasLanguage(f.language_id)) return MESSAGES.unknownLanguage;
+    if (!store.verse(f.slok_id, f.language_id)) return MESSAGES.unknownVerse;
+    return undefined;
+  };
+
+  post('add_favorite.php', (form) => {
+    const f = requireFields(form, ['imei_no', 'slok_id', 'language_id']);
+    const problem = favouriteRefusal(f);
+    if (problem) return refused(problem);
+    store.addFavourite(f.imei_no, f.slok_id, f.language_id);
+    return JSON.stringify([{ success: 1 }]);
+  });
+
+  post('remove_favorite_slok.php', (form) => {
+    const f = requireFields(form, ['imei_no', 'slok_id', 'language_id']);
+    const problem = favouriteRefusal(f);
+    if (problem) return refused(problem);
+    if (!store.removeFavourite(f.imei_no, f.slok_id)) return refused(MESSAGES.notFavourite);
+    return JSON.stringify([{ success: 1 }]);
+  });
+
+  post('get_all_favorite_slokas.php', (form) => {
+    const f = requireFields(form, ['imei_no', 'language_id']);
+    if (deviceProblem(f.imei_no)) return refused(MESSAGES.badDevice);
+    if (!store.hasLanguage(f.language_id)) return refused(MESSAGES.unknownLanguage);
+    const list = store.favourites(f.imei_no, f.language_id);
+    if (list.length === 0) return refused(MESSAGES.noFavourites);
+    return JSON.stringify([{ success: 1, favorite_list: list }]);
+  });
+}

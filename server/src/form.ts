@@ -1,0 +1,185 @@
+/**
+ * Reading the content forms: multipart/form-data (RFC 7578) bodies of a few
+ * short text fields. The body is read whole (it is at most a few kilobytes) and
+ * parsed in one pass; anything that is not plainly such a form is refused.
+ */
+import { isUtf8 } from 'node:buffer';
+import { MESSAGES } from './messages';
+
+/** A request the server will not act on: answered with its status and a short JSON body. */
+export class RequestProblem extends Error {
+  readonly messageHi: string;
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+    detail: string,
+    messageHi?: string,
+  ) {
+    super(detail);
+    this.messageHi = messageHi ?? (statusCode === 413 ? MESSAGES.tooLarge : MESSAGES.badRequest);
+  }
+}
+
+export interface FormLimits {
+  /** Whole body, in bytes. */
+  readonly bodyBytes: number;
+  /** One field value, in bytes. */
+  readonly fieldBytes: number;
+  readonly fields: number;
+}
+
+// The longest request has five short fields; anything far beyond that is not ours.
+export const DEFAULT_FORM_LIMITS: FormLimits = {
+  bodyBytes: 16 * 1024,
+  fieldBytes: 1024,
+  fields: 8,
+};
+
+const NAME_MAX = 64;
+const HEADER_BLOCK_MAX = 1024;
+const HEADERS_MAX = 8;
+
+const bad = (code: string, detail: string) => new RequestProblem(400, code, detail);
+const malformed = (detail: string) => bad('bad_form', detail);
+
+const CRLF2 = Buffer.from('\r\n\r\n');
+
+// RFC 2046 boundary characters; up to 70 of them, not ending in a space.
+const BOUNDARY = /^[0-9A-Za-z'()+_,\-./:=? ]{0,69}[0-9A-Za-z'()+_,\-./:=?]$/;
+// The forms browsers send, matched first; anything else takes the general way.
+const PLAIN_TYPE = /^multipart\/form-data;\s?boundary=([0-9A-Za-z'()+_,\-./:=?]{1,70})$/i;
+const PLAIN_PART = /^content-disposition: ?form-data; ?name="([^"\\\r\n]{1,64})"$/i;
+const PARAM = /;\s*([^\s=;]+)\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^\s;]*))/g;
+
+function params(header: string): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const m of header.matchAll(PARAM)) {
+    const key = (m[1] as string).toLowerCase();
+    const value = m[2] !== undefined ? m[2].replace(/\\(.)/g, '$1') : (m[3] as string);
+    if (!out.has(key)) out.set(key, value);
+  }
+  return out;
+}
+
+/** The boundary of a multipart/form-data content type, or undefined when it is not one. */
+export function formBoundary(contentType: string | undefined): string | undefined {
+  if (!contentType) return undefined;
+  const plain = PLAIN_TYPE.exec(contentType);
+  if (plain) return plain[1];
+  const semi = contentType.indexOf(';');
+  const type = (semi < 0 ? contentType : contentType.slice(0, semi)).trim().toLowerCase();
+  if (type !== 'multipart/form-data' || semi < 0) return undefined;
+  const boundary = params(contentType.slice(semi)).get('boundary');
+  return boundary !== undefined && BOUNDARY.test(boundary) ? boundary : undefined;
+}
+
+interface PartHead {
+  name: string;
+}
+
+function readPartHead(block: string): PartHead {
+  // The shape browsers send for a text field, read without the general parse.
+  const plain = PLAIN_PART.exec(block);
+  if (plain) return { name: plain[1] as string };
+  const lines = block.split('\r\n');
+  if (lines.length > HEADERS_MAX) throw malformed('too many part headers');
+  let disposition: string | undefined;
+  for (const line of lines) {
+    const colon = line.indexOf(':');
+    if (colon <= 0 || /^\s/.test(line)) throw malformed('bad part header');
+    const key = line.slice(0, colon).trim().toLowerCase();
+    const value = line.slice(colon + 1).trim();
+    if (key === 'content-disposition') {
+      if (disposition !== undefined) throw malformed('two content-disposition headers');
+      disposition = value;
+    } else if (key === 'content-type') {
+      const semi = value.indexOf(';');
+      const type = (semi < 0 ? value : value.slice(0, semi)).trim().toLowerCase();
+      const charset =
+        semi < 0 ? undefined : params(value.slice(semi)).get('charset')?.toLowerCase();
+      if (type !== 'text/plain') throw bad('file_part', 'only text fields are accepted');
+      if (charset !== undefined && charset !== 'utf-8' && charset !== 'us-ascii') {
+        throw bad('bad_charset', 'fields are UTF-8');
+      }
+    } else if (key === 'content-transfer-encoding') {
+      if (!['7bit', '8bit', 'binary'].includes(value.toLowerCase())) {
+        throw malformed('encoded parts are not accepted');
+      }
+    }
+  }
+  if (disposition === undefined) throw malformed('part without content-disposition');
+  const semi = disposition.indexOf(';');
+  if ((semi < 0 ? disposition : disposition.slice(0, semi)).trim().toLowerCase() !== 'form-data') {
+    throw malformed('part is not form-data');
+  }
+  const p = params(disposition.slice(semi));
+  if (p.has('filename') || p.has('filename*'))
+    throw bad('file_part', 'file parts are not accepted');
+  const name = p.get('name');
+  if (name === undefined || name === '') throw malformed('part without a name');
+  if (name.length > NAME_MAX) throw bad('bad_field_name', 'field name too long');
+  return { name };
+}
+
+/**
+ * The text fields of a multipart/form-data body. Refuses files, repeated or
+ * oversized fields, too many fields, texts that are not UTF-8 and bodies that
+ * are cut short or malformed.
+ */
+export function parseForm(body: Buffer, boundary: string, limits: FormLimits): Map<string, string> {
+  const fields = new Map<string, string>();
+  const delimiter = Buffer.from(`\r\n--${boundary}`, 'latin1');
+  // A preamble before the first boundary is allowed and skipped.
+  let pos: number;
+  if (body.compare(delimiter, 2, delimiter.length, 0, delimiter.length - 2) === 0) {
+    pos = delimiter.length - 2;
+  } else {
+    const at = body.indexOf(delimiter);
+    if (at < 0) throw malformed('no boundary in body');
+    pos = at + delimiter.length;
+  }
+  for (;;) {
+    // Right after a boundary: "--" ends the form, else padding and a line break.
+    if (body[pos] === 0x2d && body[pos + 1] === 0x2d) return fields;
+    while (body[pos] === 0x20 || body[pos] === 0x09) pos++;
+    if (body[pos] !== 0x0d || body[pos + 1] !== 0x0a) throw malformed('bad boundary line');
+    pos += 2;
+    if (body[pos] === 0x0d && body[pos + 1] === 0x0a) {
+      throw malformed('part without content-disposition');
+    }
+    const headEnd = body.indexOf(CRLF2, pos);
+    if (headEnd < 0 || headEnd - pos > HEADER_BLOCK_MAX) {
+      throw malformed('part headers cut short or too long');
+    }
+    const head = readPartHead(body.toString('utf8', pos, headEnd));
+    const contentStart = headEnd + CRLF2.length;
+    const next = body.indexOf(delimiter, contentStart);
+    if (next < 0) throw malformed('body cut short');
+    if (next - contentStart > limits.fieldBytes) {
+      throw new RequestProblem(413, 'field_too_large', `field ${head.name} too large`);
+    }
+    if (fields.size >= limits.fields) {
+      throw new RequestProblem(413, 'too_many_fields', 'too many fields');
+    }
+    if (fields.has(head.name)) throw bad('repeated_field', `field ${head.name} sent twice`);
+    if (!isUtf8(body.subarray(contentStart, next))) {
+      throw bad('not_utf8', `field ${head.name} is not valid UTF-8`);
+    }
+    fields.set(head.name, body.toString('utf8', contentStart, next));
+    pos = next + delimiter.length;
+  }
+}
+
+/** The named fields, each required; a missing one is the client's fault (400). */
+export function requireFields<const K extends readonly string[]>(
+  form: Map<string, string>,
+  names: K,
+): { [P in K[number]]: string } {
+  const out: Record<string, string> = {};
+  for (const name of names) {
+    const value = form.get(name);
+    if (value === undefined) throw bad('missing_field', `missing field ${name}`);
+    out[name] = value;
+  }
+  return out as { [P in K[number]]: string };
+}

@@ -1,0 +1,26 @@
+/** `npm run import -- FILE.json`: loads a corpus into the database named by KIRTAVI_DB. */
+import { importCorpusFile } from './import';
+
+const file = process.argv[2];
+if (!file || process.argv.length > 3) {
+  process.stderr.write(
+    'usage: npm run import -- FILE.json   (database: KIRTAVI_DB, default kirtavi.db)\n',
+  );
+  process.exit(2);
+}
+const dbPath = process.env.KIRTAVI_DB || 'kirtavi.db';
+try {
+  const result = importCorpusFile(dbPath, file, (summary) =>
+    process.stdout.write(`Checked ${file}: ${summary}. Writing to ${dbPath}...\n`),
+  );
+  if (result.ok) {
+    process.stdout.write(`Imported ${result.summary} into ${dbPath}.\n`);
+  } else {
+    process.stderr.write(`Import refused, database unchanged: ${result.error}\n`);
+    process.exitCode = 1;
+  }
+} catch (e) {
+  // The database itself could not be opened or brought up to date.
+  process.stderr.write(`Import failed: ${(e as Error).message}\n`);
+  process.exitCode = 1;
+}

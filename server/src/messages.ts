@@ -1,0 +1,20 @@
+/** Refusal and error texts, shown to readers as they stand. */
+export const MESSAGES = {
+  noLanguages: 'अभी कोई भाषा उपलब्ध नहीं है।',
+  unknownLanguage: 'यह भाषा उपलब्ध नहीं है।',
+  unknownChapter: 'यह अध्याय नहीं मिला।',
+  emptyChapter: 'इस अध्याय में अभी कोई श्लोक नहीं है।',
+  unknownVerse: 'यह श्लोक नहीं मिला।',
+  verseNotInChapter: 'यह श्लोक इस अध्याय में नहीं है।',
+  firstVerse: 'यह इस अध्याय का पहला श्लोक है।',
+  lastVerse: 'यह इस अध्याय का अंतिम श्लोक है।',
+  badFlag: 'पिछला या अगला श्लोक, इनमें से एक चुनें।',
+  badDevice: 'इस डिवाइस की पहचान मान्य नहीं है।',
+  notFavourite: 'यह श्लोक पसंदीदा सूची में नहीं है।',
+  noFavourites: 'आपकी पसंदीदा सूची में अभी कोई श्लोक नहीं है।',
+  badRequest: 'अनुरोध मान्य नहीं है।',
+  tooLarge: 'अनुरोध बहुत बड़ा है।',
+  notFound: 'यह पता नहीं मिला।',
+  wrongMethod: 'इस पते पर यह अनुरोध नहीं चलता।',
+  serverError: 'सर्वर पर कोई गड़बड़ी हुई। कृपया बाद में फिर कोशिश करें।',
+} as const;

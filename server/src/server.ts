@@ -1,0 +1,264 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
+import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { API_HEADERS, API_PREFIX, apiRoutes } from './api';
+import { parseCorpus, type Corpus } from './corpus';
+import { ContentStore, openDatabase } from './db';
+import { DEFAULT_FORM_LIMITS, RequestProblem, type FormLimits } from './form';
+import { MESSAGES } from './messages';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const DEMO_CORPUS = path.resolve(here, '../corpus/demo.json');
+const DEFAULT_DIST = path.resolve(here, '../../dist');
+
+export const RESET_ROUTE = '/__test/reset';
+
+export interface ServerOptions {
+  host?: string;
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** A database file, or ':memory:' (the default). */
+  dbPath?: string;
+  /** The built app; served when it holds index.html. */
+  distDir?: string;
+  /** Adds POST /__test/reset. Also on with env KIRTAVI_TEST_MODE=1. */
+  testMode?: boolean;
+  /** One line per request on stdout. */
+  log?: boolean;
+  /** Loaded into a new database, and by the reset route; the demo corpus by default. */
+  corpusPath?: string;
+  /** Another origin the app may call, for the page's connect-src; by default that of env KIRTAVI_BASE_URL. */
+  apiOrigin?: string;
+  /** Time allowed for a whole request, headers and body, in ms. */
+  requestTimeoutMs?: number;
+  /** Limits on the content forms. */
+  formLimits?: Partial<FormLimits>;
+}
+
+export interface RunningServer {
+  /** The server's root, e.g. "http://127.0.0.1:8080" (no closing slash). */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export function readCorpusFile(file: string): Corpus {
+  const check = parseCorpus(readFileSync(file, 'utf8'));
+  if (!check.ok) throw new Error(`${file}: ${check.error}`);
+  return check.corpus;
+}
+
+function originOf(url: string | undefined): string | undefined {
+  if (!url) return undefined;
+  try {
+    const u = new URL(url);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The policy for the app's pages; the service worker and manifest are same-origin files. */
+export function contentSecurityPolicy(apiOrigin?: string): string {
+  const connect = apiOrigin ? `'self' ${apiOrigin}` : `'self'`;
+  return [
+    `default-src 'self'`,
+    `script-src 'self'`,
+    `connect-src ${connect}`,
+    `img-src 'self' data:`,
+    `style-src 'self'`,
+    `object-src 'none'`,
+    `base-uri 'none'`,
+    `frame-ancestors 'none'`,
+  ].join('; ');
+}
+
+// eslint-disable-next-line no-control-regex
+const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f]/g;
+
+/** Request log line: no bodies, so no device ids; odd characters in the URL are masked. */
+function logLine(request: FastifyRequest, reply: FastifyReply): string {
+  const url = request.url.length > 200 ? `${request.url.slice(0, 200)}…` : request.url;
+  const ms = reply.elapsedTime.toFixed(1);
+  return `${request.method} ${url.replace(UNPRINTABLE, '?')} ${reply.statusCode} ${ms}ms`;
+}
+
+/** Short names for the Fastify errors a client can cause. */
+const FASTIFY_CODES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'not_multipart',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'body_too_large',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'bad_content_length',
+  FST_ERR_CTP_EMPTY_TYPE: 'not_multipart',
+};
+
+function problemBody(statusCode: number, code: string, message: string): string {
+  return JSON.stringify({ success: 0, message, error: code, status: statusCode });
+}
+
+export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
+  const testMode = opts.testMode ?? process.env.KIRTAVI_TEST_MODE === '1';
+  const corpusPath = opts.corpusPath ?? DEMO_CORPUS;
+  const distDir = path.resolve(opts.distDir ?? DEFAULT_DIST);
+  const limits: FormLimits = { ...DEFAULT_FORM_LIMITS, ...opts.formLimits };
+  const requestTimeout = opts.requestTimeoutMs ?? 15_000;
+  const csp = contentSecurityPolicy(opts.apiOrigin ?? originOf(process.env.KIRTAVI_BASE_URL));
+
+  const dbPath = opts.dbPath ?? ':memory:';
+  const { db, created } = openDatabase(dbPath);
+  const store = new ContentStore(db);
+  try {
+    if (created) store.replaceContent(readCorpusFile(corpusPath));
+  } catch (e) {
+    db.close();
+    // A database created just now and left empty would never get its corpus.
+    if (created && dbPath !== ':memory:') {
+      for (const suffix of ['', '-wal', '-shm']) rmSync(dbPath + suffix, { force: true });
+    }
+    throw e;
+  }
+
+  const isApi = (url: string) => url.startsWith(API_PREFIX);
+  const pageHeaders = {
+    'content-security-policy': csp,
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+  };
+
+  const sendProblem = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    status: number,
+    code: string,
+    message: string,
+  ) => {
+    void reply
+      .code(status)
+      .headers(isApi(request.url) ? API_HEADERS : pageHeaders)
+      .type('application/json; charset=utf-8')
+      .send(problemBody(status, code, message));
+  };
+
+  const app = Fastify({
+    logger: false,
+    // Slow or stalled clients: the whole request must arrive within
+    // requestTimeout (headers within headersTimeout, which also bounds a
+    // connection that never sends a byte); idle keep-alive ends after 5 s.
+    requestTimeout,
+    keepAliveTimeout: 5_000,
+    http: {
+      requestTimeout,
+      headersTimeout: Math.min(requestTimeout, 10_000),
+      // Node only looks for expired requests this often.
+      connectionsCheckingInterval: Math.max(50, Math.min(1_000, Math.floor(requestTimeout / 4))),
+    },
+    return503OnClosing: true,
+    // A URL that cannot be decoded, and the like.
+    frameworkErrors: (error, request, reply) => {
+      const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
+      // The request and reply are typed for any route here.
+      sendProblem(
+        request as FastifyRequest,
+        reply as unknown as FastifyReply,
+        status,
+        'bad_request',
+        MESSAGES.badRequest,
+      );
+    },
+  });
+
+  if (opts.log) {
+    app.addHook('onResponse', (request, reply, done) => {
+      process.stdout.write(logLine(request, reply) + '\n');
+      done();
+    });
+  }
+
+  app.setErrorHandler((error: FastifyError | RequestProblem, request, reply) => {
+    if (error instanceof RequestProblem) {
+      sendProblem(request, reply, error.statusCode, error.code, error.messageHi);
+      return;
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const message = status === 413 ? MESSAGES.tooLarge : MESSAGES.badRequest;
+      // The unread rest of an oversized body is not worth reading.
+      if (status === 413) reply.header('connection', 'close');
+      sendProblem(request, reply, status, FASTIFY_CODES[error.code] ?? 'bad_request', message);
+      return;
+    }
+    process.stderr.write(`${request.method} ${request.url}: ${error.stack ?? error.message}\n`);
+    sendProblem(request, reply, 500, 'server_error', MESSAGES.serverError);
+  });
+
+  await app.register(apiRoutes, { store, limits });
+
+  if (testMode) {
+    app.post(RESET_ROUTE, (_request, reply) => {
+      store.replaceContent(readCorpusFile(corpusPath), { dropFavourites: true });
+      void reply.headers(pageHeaders).type('application/json; charset=utf-8').send('{"success":1}');
+    });
+  }
+
+  const hasDist = existsSync(distDir) && statSync(distDir).isDirectory();
+  if (hasDist) {
+    await app.register(async (scope) => {
+      scope.addHook('onRequest', (_request, reply, done) => {
+        reply.headers(pageHeaders);
+        done();
+      });
+      await scope.register(fastifyStatic, {
+        root: distDir,
+        prefix: '/',
+        index: ['index.html'],
+        cacheControl: false,
+        setHeaders: (res, file) => {
+          // Hashed bundles never change; everything else is checked each time.
+          const immutable = path.relative(distDir, file).startsWith(`assets${path.sep}`);
+          res.setHeader(
+            'cache-control',
+            immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+          );
+        },
+      });
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const wantsPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      /text\/html/.test(request.headers.accept ?? '');
+    const ownPath = isApi(request.url) || request.url.startsWith('/__test/');
+    // The app's own URLs load the app, which then reads them itself.
+    if (!ownPath && wantsPage && hasDist && existsSync(path.join(distDir, 'index.html'))) {
+      void reply.headers(pageHeaders).header('cache-control', 'no-cache').sendFile('index.html');
+      return;
+    }
+    sendProblem(request, reply, 404, 'not_found', MESSAGES.notFound);
+  });
+
+  let address: string;
+  try {
+    address = await app.listen({ host: opts.host ?? '127.0.0.1', port: opts.port ?? 0 });
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : Number(new URL(address).port);
+  const host = opts.host ?? '127.0.0.1';
+  const urlHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://${urlHost}:${port}`,
+    port,
+    close() {
+      closing ??= app.close().then(() => {
+        db.close();
+      });
+      return closing;
+    },
+  };
+}
