@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { hasEnded, heading, rows, shown, waitIdle } from './support/controls';
+import { hasEnded, heading, rows, shown, waitEnded, waitIdle } from './support/controls';
 import { openApp, resetServer, type OpenedApp } from './support/harness';
 
 let app: OpenedApp | undefined;
@@ -40,7 +40,6 @@ describe('navigation in the browser', () => {
 
     await waitIdle(page);
     await page.goBack();
-    await page.waitForFunction(() => document.getElementById('app') === null);
-    expect(await hasEnded(page)).toBe(true);
+    await waitEnded(page);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { hasEnded, heading, rows, waitIdle } from './support/controls';
+import { hasEnded, heading, rows, waitEnded, waitIdle } from './support/controls';
 import { apiUrl, openApp, type OpenedApp } from './support/harness';
 import { resetServer } from './support/harness';
 
@@ -103,8 +103,23 @@ describe('back on the chapter list', () => {
     await waitIdle(page);
     expect(await hasEnded(page)).toBe(false);
     await press(app);
-    await page.waitForFunction(() => document.getElementById('app') === null);
-    expect(await hasEnded(page)).toBe(true);
-    expect(await page.locator('#splash').count()).toBe(0);
+    await waitEnded(page);
+    // A new tab opens on a blank page: that is the page before the app.
+    await page.waitForURL('about:blank');
+  });
+
+  it("goes back through the tab's history to the page before the app", async () => {
+    const before = 'data:text/html,<title>before</title>';
+    app = await openApp({
+      init: async (page) => {
+        await page.goto(before);
+      },
+    });
+    const { page } = app;
+    await heading(page, 'कीर्तवी').waitFor();
+    await waitIdle(page);
+    await page.keyboard.press('Escape');
+    await page.waitForURL(before);
+    expect(await page.title()).toBe('before');
   });
 });

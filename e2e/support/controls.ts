@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { appUrl } from './harness';
 
 /**
  * The app's controls by role and name, as a screen reader would find them.
@@ -61,11 +62,31 @@ export async function waitIdle(page: Page, timeout = 15_000): Promise<void> {
   await waitIndicator(page).waitFor({ state: 'hidden', timeout });
 }
 
-/** Whether the run has ended (`quitApp`): the app's view is gone. */
+/**
+ * Whether the run has ended (`quitApp`): the app's view is gone, or the tab has
+ * already gone back through its history to the page before the app.
+ */
 export async function hasEnded(page: Page): Promise<boolean> {
-  return page.evaluate(
-    () =>
-      (window as unknown as { __kirtaviEnded?: boolean }).__kirtaviEnded === true &&
-      document.getElementById('app') === null,
-  );
+  const left = (): boolean => !page.url().startsWith(appUrl);
+  if (left()) return true;
+  try {
+    return await page.evaluate(
+      () =>
+        (window as unknown as { __kirtaviEnded?: boolean }).__kirtaviEnded === true &&
+        document.getElementById('app') === null,
+    );
+  } catch (error) {
+    // Asked while the tab was leaving the app: the app never replaces its own page.
+    if (left() || /context was destroyed|navigat/i.test(String(error))) return true;
+    throw error;
+  }
+}
+
+/** Waits until the run has ended. */
+export async function waitEnded(page: Page, timeout = 10_000): Promise<void> {
+  const until = Date.now() + timeout;
+  while (!(await hasEnded(page))) {
+    if (Date.now() > until) throw new Error('the app did not end');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }

@@ -23,14 +23,6 @@ function mark(state: unknown): unknown {
   return typeof state === 'object' && state !== null ? (state as Marked).kirtavi : undefined;
 }
 
-/** The index of the current entry where the browser tells it (Navigation API). */
-function entryIndex(win: Window): number | undefined {
-  const nav = (win as Window & { navigation?: { currentEntry?: { index?: number } | null } })
-    .navigation;
-  const index = nav?.currentEntry?.index;
-  return typeof index === 'number' && index >= 0 ? index : undefined;
-}
-
 export function createHistoryBridge(win: Window, onBack: () => void): HistoryBridge {
   const { history, location } = win;
   let path = '/';
@@ -40,9 +32,10 @@ export function createHistoryBridge(win: Window, onBack: () => void): HistoryBri
   // A reload lands on the top entry, whose base is still below it.
   let atTop = mark(history.state) === TOP;
   if (!atTop) history.replaceState({ kirtavi: BASE }, '', url());
-  const baseIndex = atTop
-    ? (entryIndex(win) ?? history.length - 1) - 1
-    : (entryIndex(win) ?? history.length - 1);
+  // How many entries lie before the base entry. The Navigation API would only
+  // count those of this origin; the history's length counts every page before
+  // the app (a fresh load has no entries after it).
+  const baseIndex = history.length - (atTop ? 2 : 1);
   if (!atTop) {
     history.pushState({ kirtavi: TOP }, '', url());
     atTop = true;
