@@ -21,13 +21,18 @@ const SETTINGS = {
   interstitialUnitId: 'ca-app-pub-0000000000000000/0000000001',
 };
 
-function startApp() {
+function startApp({ waitHoldsDefault = false } = {}) {
   const errors: unknown[] = [];
   const ui = createUiLoop(
     (error) => errors.push(error),
     () => undefined,
   );
-  const back = createBackButtonModel({ ui });
+  const feedback = createFakeFeedback({ ui });
+  // As in the browser: an open wait indicator holds the default step of a press.
+  const back = createBackButtonModel({
+    ui,
+    blocked: () => waitHoldsDefault && feedback.openCount() > 0,
+  });
   const host = createFakeHost({ back });
   const sdkMade: string[] = [];
   const module: AppModule = new AppModule(
@@ -36,7 +41,7 @@ function startApp() {
       back,
       host,
       store: createLocalStore(memoryStorage()),
-      feedback: createFakeFeedback({ ui }),
+      feedback,
       log: () => undefined,
       timers: createTimers(ui),
       api: createFakeServerApi(ui),
@@ -51,7 +56,7 @@ function startApp() {
   );
   const { stack } = module;
   const menu = () => stack.container() as MenuPage;
-  return { module, stack, host, errors, sdkMade, menu, ui };
+  return { module, stack, host, errors, sdkMade, menu, ui, feedback };
 }
 
 describe('AppModule', () => {
@@ -149,6 +154,24 @@ describe('AppModule', () => {
     host.pressBack();
     expect(stack.currentUrl()).toBe('/menu/home');
     expect(stack.entries()).toHaveLength(1);
+    expect(host.quits).toBe(0);
+  });
+
+  it('ends the app on back on the chapter list while its wait indicator shows', () => {
+    const { stack, host, feedback } = startApp({ waitHoldsDefault: true });
+    stack.setRoot('');
+    expect(feedback.openCount()).toBe(1);
+    host.pressBack();
+    expect(host.quits).toBe(1);
+  });
+
+  it('does not pop a verse list from under its wait indicator', () => {
+    const { stack, host, feedback } = startApp({ waitHoldsDefault: true });
+    stack.setRoot('');
+    stack.push('shlok/:id/:title', '1', 'a');
+    expect(feedback.openCount()).toBeGreaterThan(0);
+    host.pressBack();
+    expect(stack.currentUrl()).toBe('/shlok/1/a');
     expect(host.quits).toBe(0);
   });
 });

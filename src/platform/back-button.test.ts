@@ -45,14 +45,15 @@ describe('back-button model', () => {
     expect(errors).toEqual([new Error('broken')]);
   });
 
-  it('does nothing at all while blocked', () => {
+  it('still runs the handlers while blocked, but holds the default step', () => {
     const calls: string[] = [];
     let blocked = true;
     const back = createBackButtonModel({ blocked: () => blocked });
     back.setDefault(() => calls.push('default'));
     back.onBackButton(() => calls.push('handler'));
     back.press();
-    expect(calls).toEqual([]);
+    expect(calls).toEqual(['handler']);
+    calls.length = 0;
     blocked = false;
     back.press();
     expect(calls).toEqual(['handler', 'default']);

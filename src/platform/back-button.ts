@@ -15,7 +15,11 @@ export interface BackButtonModel {
 export interface BackButtonOptions {
   /** Runs each press as one callback of the UI loop. */
   readonly ui?: { run(fn: () => void): void };
-  /** While it answers true, a press does nothing at all (e.g. a modal wait shows). */
+  /**
+   * While it answers true, a press skips the default step (e.g. a modal wait
+   * shows, so the screen beneath it is not popped). The handlers still run:
+   * back on the chapter list ends the app even while its indicator shows.
+   */
   readonly blocked?: () => boolean;
   /** Where a failing handler's error goes; the press goes on with the next one. */
   readonly onError?: (error: unknown) => void;
@@ -35,11 +39,11 @@ export function createBackButtonModel(options: BackButtonOptions = {}): BackButt
   };
 
   const pressNow = (): void => {
-    if (options.blocked?.() === true) return;
+    const holdDefault = options.blocked?.() === true;
     // The list is replaced, never changed in place, so this press keeps its own.
     const registered = handlers;
     for (const handler of registered) guarded(handler);
-    guarded(fallback);
+    if (!holdDefault) guarded(fallback);
   };
 
   return {

@@ -94,7 +94,7 @@ describe('wait indicator', () => {
     expect(steps).toEqual(['callback, overlay shown', 'callback done', 'navigation']);
   });
 
-  it('takes back presses while it shows: they do nothing', async () => {
+  it('holds the default step of back presses while it shows', async () => {
     const { feedback, presses } = setup();
     let open: { close(): void } | undefined;
     feedback.showWait((indicator) => (open = indicator));
