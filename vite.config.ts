@@ -1,6 +1,7 @@
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { pwaPlugins } from './pwa.config';
+import { preloadApp } from './scripts/preload-app';
 import {
   BuildSettingError,
   contentSecurityPolicy,
@@ -32,7 +33,12 @@ export default defineConfig(({ command }) => {
   return {
     // Relative asset paths: dist/ works from any static server, under any path.
     base: './',
-    plugins: [preact(), contentSecurity(settings.baseURL, command === 'serve'), ...pwaPlugins()],
+    plugins: [
+      preact(),
+      contentSecurity(settings.baseURL, command === 'serve'),
+      preloadApp(),
+      ...pwaPlugins(),
+    ],
     define: {
       KIRTAVI_BASE_URL: JSON.stringify(settings.baseURL),
       KIRTAVI_BANNER_UNIT_ID: JSON.stringify(settings.bannerUnitId),
@@ -41,6 +47,8 @@ export default defineConfig(({ command }) => {
     build: {
       outDir: 'dist',
       target: 'es2022',
+      // Every browser the app targets preloads modules itself.
+      modulePreload: { polyfill: false },
     },
   };
 });

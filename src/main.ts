@@ -1,6 +1,8 @@
 import './theme/theme.css';
 import { AppComponent } from './app/app.component';
 import { baseURL } from './app/api/config';
+import type { EarlyRequests } from './app/api/early-requests';
+import { createServerApi } from './app/api/server-api';
 import { AppModule } from './app/app.module';
 import { createBackButtonModel } from './platform/back-button';
 import { consoleLog } from './platform/debug-log';
@@ -31,7 +33,7 @@ interface NativeAdapters {
 }
 
 /** Picks the host once, builds the services, and starts the root. */
-function start(native: NativeAdapters | undefined): void {
+function start(native: NativeAdapters | undefined, early: EarlyRequests | undefined): void {
   const log = consoleLog;
   try {
     const ui = createUiLoop((error) => log('Error', error));
@@ -80,6 +82,8 @@ function start(native: NativeAdapters | undefined): void {
         log,
         timers,
         adsSdk: () => (native ? native.createNativeAdsSdk(ui) : createWebAdsSdk(ui)),
+        // Takes over the requests the page started before this code arrived.
+        ...(early ? { api: createServerApi({ baseURL, ui, fetch: early.fetch }) } : {}),
       },
       {
         baseURL,
@@ -98,10 +102,13 @@ function start(native: NativeAdapters | undefined): void {
   }
 }
 
-/** Capacitor and the native adapters are fetched only inside a native shell. */
-function boot(): void {
+/**
+ * Starts the app, given the requests the page has already started. Capacitor
+ * and the native adapters are fetched only inside a native shell.
+ */
+export function startApp(early?: EarlyRequests): void {
   if (!mayBeNative()) {
-    start(undefined);
+    start(undefined, early);
     return;
   }
   Promise.all([import('./platform/native'), import('./platform/native/ads')]).then(
@@ -110,9 +117,8 @@ function boot(): void {
         host.isNativeHost()
           ? { createNativeHost: host.createNativeHost, createNativeAdsSdk: ads.createNativeAdsSdk }
           : undefined,
+        early,
       ),
     (error: unknown) => consoleLog('Error', error),
   );
 }
-
-boot();
