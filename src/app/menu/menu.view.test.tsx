@@ -133,6 +133,16 @@ describe('MenuView', () => {
     });
   });
 
+  it('leaves focus on its row when the window grows wide with the drawer open', () => {
+    draw();
+    menuButton().click();
+    expect(document.activeElement).toBe(rows()[0]);
+    menu.setWide(true);
+    draw();
+    expect(inert(pane())).toBe(false);
+    expect(document.activeElement).toBe(rows()[0]);
+  });
+
   it('in the wide mode keeps the pane usable and opens no drawer', () => {
     menu.setWide(true);
     draw();

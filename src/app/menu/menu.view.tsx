@@ -36,10 +36,11 @@ export function MenuView({ screen, children }: MenuViewProps) {
       first?.focus();
       return;
     }
-    // Closed: give focus back to the menu button, unless it went elsewhere on purpose.
+    // Closed: give focus back to the menu button, unless it went elsewhere on purpose
+    // or the window grew wide, where the pane stays in view (and the button goes).
     const active = document.activeElement;
     const lost = active === null || active === document.body || pane.contains(active);
-    if (!lost) return;
+    if (!lost || screen.wide) return;
     const previous = returnFocus.current;
     returnFocus.current = null;
     const content = contentRef.current;
