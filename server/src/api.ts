@@ -23,8 +23,10 @@ const refusal = (message: string) => ({ success: 0, message });
 const refused = (message: string): Json => JSON.stringify([refusal(message)]);
 
 const DEVICE_MAX = 128;
+// Controls, and the replacement character and noncharacters that only broken
+// or made-up texts carry.
 // eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\ufffd-\uffff]/;
 
 /** A device id is any one-line text of a sane length. */
 function deviceProblem(deviceId: string): boolean {

@@ -6,7 +6,9 @@ import { fileURLToPath } from 'node:url';
 import { startServer } from './server';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const distDir = path.join(root, 'dist');
+// KIRTAVI_DIST serves a build made elsewhere, as it stands.
+const ownBuild = !process.env.KIRTAVI_DIST;
+const distDir = path.resolve(process.env.KIRTAVI_DIST || path.join(root, 'dist'));
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);
@@ -36,7 +38,7 @@ const host = process.env.HOST || '127.0.0.1';
 const port = readPort(process.env.PORT);
 const dbPath = process.env.KIRTAVI_DB || 'kirtavi.db';
 
-if (!existsSync(path.join(distDir, 'index.html'))) {
+if (ownBuild && !existsSync(path.join(distDir, 'index.html'))) {
   await buildApp().catch((e: Error) => fail(`Could not build the app: ${e.message}`));
 }
 

@@ -212,6 +212,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         root: distDir,
         prefix: '/',
         index: ['index.html'],
+        // The build writes .br and .gz copies beside its files; they go out as they are.
+        preCompressed: true,
         cacheControl: false,
         setHeaders: (res, file) => {
           // Hashed bundles never change; everything else is checked each time.

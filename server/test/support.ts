@@ -1,0 +1,190 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { startServer, type RunningServer, type ServerOptions } from '../src/server';
+
+export const ENDPOINTS = {
+  'get_all_adhyay.php': ['language_id'],
+  'get_all_slokas.php': ['adhay_id', 'language_id'],
+  'get_slok_by_id.php': ['slok_id', 'imei_no', 'language_id'],
+  'get_next_or_previous_slok.php': ['slok_id', 'imei_no', 'flag', 'adhyay_id', 'language_id'],
+  'add_favorite.php': ['imei_no', 'slok_id', 'language_id'],
+  'remove_favorite_slok.php': ['imei_no', 'slok_id', 'language_id'],
+  'get_all_favorite_slokas.php': ['imei_no', 'language_id'],
+} as const;
+
+export type Endpoint = keyof typeof ENDPOINTS;
+
+export const HINDI = '1';
+export const ENGLISH = '2';
+export const DEVICE = '6f1c2a2f-4a57-4d44-9b0e-000000000001';
+export const OTHER_DEVICE = '6f1c2a2f-4a57-4d44-9b0e-000000000002';
+
+/** Fields that every endpoint accepts for demo verse 203 of chapter 2. */
+export const VALID: Record<string, string> = {
+  language_id: HINDI,
+  adhay_id: '2',
+  adhyay_id: '2',
+  slok_id: '203',
+  imei_no: DEVICE,
+  flag: 'plus',
+};
+
+export function fieldsFor(
+  endpoint: Endpoint,
+  over: Record<string, string> = {},
+): [string, string][] {
+  return ENDPOINTS[endpoint].map((name) => [name, over[name] ?? (VALID[name] as string)]);
+}
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  text: string;
+  /** The body as JSON, or undefined when it is not JSON. */
+  json: unknown;
+}
+
+async function toReply(r: Response): Promise<Reply> {
+  const text = await r.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: r.status, headers: r.headers, text, json };
+}
+
+export interface TestServer extends RunningServer {
+  api: string;
+  post(endpoint: string, fields: [string, string][] | Record<string, string>): Promise<Reply>;
+  get(pathname: string, init?: RequestInit): Promise<Reply>;
+}
+
+/** The server on 127.0.0.1, a free port and (by default) a new in-memory database. */
+export async function startTestServer(opts: ServerOptions = {}): Promise<TestServer> {
+  const server = await startServer({ distDir: path.join(tmpdir(), 'no-app-here'), ...opts });
+  const api = `${server.url}/kirtavi/API/`;
+  return {
+    ...server,
+    api,
+    async post(endpoint, fields) {
+      const form = new FormData();
+      for (const [k, v] of Array.isArray(fields) ? fields : Object.entries(fields)) {
+        form.append(k, v);
+      }
+      return toReply(await fetch(api + endpoint, { method: 'POST', body: form }));
+    },
+    async get(pathname, init) {
+      return toReply(await fetch(new URL(pathname, server.url), init));
+    },
+  };
+}
+
+/** Sends bytes as they stand and reads until the server closes; returns the status (0 if none). */
+export function rawRequest(
+  port: number,
+  bytes: Buffer | string,
+): Promise<{ status: number; head: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    socket.on('data', (c) => chunks.push(c));
+    socket.on('error', (e: NodeJS.ErrnoException) => {
+      // A server that answers early and closes may reset the rest of our upload.
+      if (e.code === 'ECONNRESET' || e.code === 'EPIPE') finish();
+      else reject(e);
+    });
+    socket.on('end', finish);
+    socket.on('close', finish);
+    socket.end(bytes);
+    let done = false;
+    function finish() {
+      if (done) return;
+      done = true;
+      const all = Buffer.concat(chunks).toString('utf8');
+      const split = all.indexOf('\r\n\r\n');
+      const head = split < 0 ? all : all.slice(0, split);
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0);
+      resolve({ status, head, body: split < 0 ? '' : all.slice(split + 4) });
+    }
+  });
+}
+
+/** A multipart body written by hand, for inputs FormData cannot make. */
+export function multipartBody(
+  parts: { name: string; value: Buffer | string; headers?: string }[],
+  boundary = 'test-boundary-0123',
+): { body: Buffer; contentType: string } {
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const headers = p.headers ?? `Content-Disposition: form-data; name="${p.name}"`;
+    chunks.push(Buffer.from(`--${boundary}\r\n${headers}\r\n\r\n`, 'utf8'));
+    chunks.push(typeof p.value === 'string' ? Buffer.from(p.value, 'utf8') : p.value);
+    chunks.push(Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+export function httpPost(pathname: string, contentType: string | undefined, body: Buffer): Buffer {
+  const head =
+    `POST ${pathname} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n` +
+    (contentType ? `Content-Type: ${contentType}\r\n` : '') +
+    `Content-Length: ${body.length}\r\n\r\n`;
+  return Buffer.concat([Buffer.from(head, 'latin1'), body]);
+}
+
+/** A scratch directory removed by the returned function. */
+export function scratchDir(): { dir: string; remove(): void } {
+  const dir = mkdtempSync(path.join(tmpdir(), 'kirtavi-server-test-'));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** Runs `work` over `items` with at most `limit` at a time. */
+export async function inParallel<T, R>(
+  items: readonly T[],
+  limit: number,
+  work: (item: T, index: number) => Promise<R>,
+): Promise<R[]> {
+  const out: R[] = new Array(items.length);
+  let next = 0;
+  const lanes = Array.from({ length: Math.min(limit, items.length) }, async () => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await work(items[i] as T, i);
+    }
+  });
+  await Promise.all(lanes);
+  return out;
+}
+
+const DEVANAGARI = /[\u0900-\u097F]/;
+
+/** A refusal as the app reads it: success 0 and a Hindi message. */
+export function isHindiRefusal(element: unknown): boolean {
+  const e = element as { success?: unknown; message?: unknown } | null;
+  return e?.success === 0 && typeof e.message === 'string' && DEVANAGARI.test(e.message);
+}
+
+/** Runs a TypeScript file in a child Node process to its end. */
+export function runTsx(
+  script: string,
+  args: string[],
+  env: Record<string, string>,
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+      env: { ...process.env, ...env },
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
