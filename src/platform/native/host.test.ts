@@ -91,7 +91,12 @@ function setup(options: { platform?: string } = {}) {
     getPlatform: () => options.platform ?? 'android',
   };
 
-  const host = createNativeHost(ui, back, plugins);
+  const page = {
+    getElementById: (id: string) =>
+      id === 'splash' ? { remove: () => events.push('page splash removed') } : null,
+  };
+
+  const host = createNativeHost(ui, back, plugins, page);
   return {
     host,
     events,
@@ -169,15 +174,15 @@ describe('native host: readiness and device id', () => {
 });
 
 describe('native host: splash and exit', () => {
-  it('hides the splash only when asked, even once ready', async () => {
+  it("hides the splash, and the page's own one beneath it, only when asked", async () => {
     const t = setup();
     t.host.whenReady(() => undefined);
     t.deviceId.resolve({ identifier: 'x' });
     await settle();
-    expect(t.events).not.toContain('splash.hide');
+    expect(t.events).toEqual(['addListener backButton']);
 
     t.host.hideSplash();
-    expect(t.events.filter((e) => e === 'splash.hide')).toHaveLength(1);
+    expect(t.events.slice(1)).toEqual(['page splash removed', 'splash.hide']);
   });
 
   it('exits the app on quitApp', () => {

@@ -25,6 +25,14 @@ export interface NativePlugins {
   getPlatform(): string;
 }
 
+/** The page's splash element (index.html), drawn for browsers. */
+export const PAGE_SPLASH_ID = 'splash';
+
+/** The part of the page the adapter touches. */
+export interface PageSplash {
+  getElementById(id: string): { remove(): void } | null;
+}
+
 /**
  * What `deviceUuid` gives before the device id has been read (or when the
  * device refused to give one): the empty text. Screens read the id each time
@@ -42,6 +50,7 @@ export function createNativeHost(
   ui: UiLoop,
   back: BackButtonModel,
   plugins: NativePlugins = realPlugins,
+  page: PageSplash | undefined = globalThis.document,
 ): HostServices {
   let ready = false;
   let deviceId = UNKNOWN_DEVICE_ID;
@@ -69,6 +78,8 @@ export function createNativeHost(
       else waiting.push(callback);
     },
     hideSplash(): void {
+      // The page's own splash lies under the native one; it must not show once that goes.
+      page?.getElementById(PAGE_SPLASH_ID)?.remove();
       plugins.splashScreen.hide().catch(ignore);
     },
     deviceUuid(): string {
