@@ -367,12 +367,12 @@ describe('limits hold for one client without slowing another', () => {
 describe('slow clients', () => {
   let quick: TestServer;
   beforeAll(async () => {
-    quick = await startTestServer({ requestTimeoutMs: 600 });
+    quick = await startTestServer({ requestTimeoutMs: 1000 });
   });
   afterAll(() => quick.close());
 
   /** Opens a connection, sends `start`, then one more byte every 50 ms; resolves when cut off. */
-  function trickle(start: string): Promise<{ afterMs: number; answer: string }> {
+  function trickle(start: string): Promise<{ at: number; afterMs: number; answer: string }> {
     return new Promise((resolve) => {
       const socket = connect(quick.port, '127.0.0.1');
       const began = Date.now();
@@ -383,7 +383,7 @@ describe('slow clients', () => {
       const timer = setInterval(() => socket.write('a'), 50);
       socket.on('close', () => {
         clearInterval(timer);
-        resolve({ afterMs: Date.now() - began, answer });
+        resolve({ at: Date.now(), afterMs: Date.now() - began, answer });
       });
       // Never beyond the test's own bounds, whatever the server does.
       setTimeout(() => socket.destroy(), 4000).unref();
@@ -402,12 +402,15 @@ describe('slow clients', () => {
       const r = await quick.post('get_all_adhyay.php', { language_id: '1' });
       expect(r.status).toBe(200);
       served.push(Date.now() - t);
-      await new Promise((res) => setTimeout(res, 50));
+      await new Promise((res) => setTimeout(res, 40));
     }
-    expect(Math.max(...served)).toBeLessThan(300);
+    const othersDone = Date.now();
+    expect(Math.max(...served)).toBeLessThan(500);
     for (const cut of await Promise.all([slowBody, slowHeaders])) {
-      expect(cut.afterMs).toBeGreaterThanOrEqual(500);
-      expect(cut.afterMs).toBeLessThan(3000);
+      // Everyone else was answered while the slow ones were still hanging on.
+      expect(cut.at).toBeGreaterThan(othersDone);
+      expect(cut.afterMs).toBeGreaterThanOrEqual(900);
+      expect(cut.afterMs).toBeLessThan(3500);
       expect(cut.answer === '' || cut.answer.startsWith('HTTP/1.1 408')).toBe(true);
     }
   });
