@@ -12,8 +12,11 @@ export function pwaPlugins(): PluginOption[] {
   return VitePWA({
     strategies: 'generateSW',
     registerType: 'autoUpdate',
-    // A separate registerSW.js: the page's policy allows no inline script.
+    // A separate registerSW.js: the page's policy allows no inline script. It is
+    // public/registerSW.js, which leaves the phone shells without a worker; it
+    // registers this file name and scope, so keep the two in step.
     injectRegister: 'script',
+    filename: 'sw.js',
     // Paths relative to the page, so the build works under any origin and folder.
     base: './',
     scope: './',

@@ -171,6 +171,24 @@ describe('the kept app shell', () => {
     expect(contentAnswers).toEqual([]);
   });
 
+  it('registers no worker inside a phone shell, whose files are on the device', async () => {
+    app = await openApp({
+      init: async (page) => {
+        await page.addInitScript(() => {
+          // What the Android shell puts on the page before any script runs.
+          (window as unknown as { androidBridge: object }).androidBridge = { postMessage() {} };
+        });
+      },
+    });
+    const { page } = app;
+    await page.waitForLoadState('load');
+    // In a browser the worker is registered right at load; give it ample time to show.
+    await page.waitForTimeout(1_000);
+    expect(
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length),
+    ).toBe(0);
+  });
+
   it("leaves the content server's addresses to the network, not to the app shell", async () => {
     app = await openApp();
     const { page } = app;
