@@ -1,0 +1,109 @@
+// Awkward texts as route parameters: pushed through the real route table and
+// stack, every one reaches its screen unchanged, in its own parameter, and the
+// path shown for it reads back as the same parameters.
+import { describe, expect, it } from 'vitest';
+import naughtyTexts from '../../../fixtures/hostile/naughty.json';
+import { createBackButtonModel } from '../../platform/back-button';
+import { createFakeAdsSdk } from '../../platform/fake/ads';
+import { createFakeFeedback } from '../../platform/fake/feedback';
+import { createFakeHost } from '../../platform/fake/host';
+import { createLocalStore, memoryStorage } from '../../platform/local-store';
+import { matchPath } from '../../platform/screen-stack';
+import { createTimers } from '../../platform/timers';
+import { createUiLoop } from '../../platform/ui';
+import { createFakeServerApi } from '../api/fake-server-api';
+import { AppModule } from '../app.module';
+import { FavshlokPage } from '../favshlok/favshlok.page';
+import { ShlokDetailPage } from '../shlok-detail/shlok-detail.page';
+import { ShlokPage } from '../shlok/shlok.page';
+
+function startApp() {
+  const errors: unknown[] = [];
+  const ui = createUiLoop((error) => void errors.push(error));
+  const back = createBackButtonModel({ ui });
+  const app = new AppModule(
+    {
+      ui,
+      back,
+      host: createFakeHost({ back }),
+      timers: createTimers(ui),
+      store: createLocalStore(memoryStorage()),
+      feedback: createFakeFeedback({ ui }),
+      log: () => undefined,
+      api: createFakeServerApi(ui),
+      adsSdk: () => createFakeAdsSdk(ui),
+    },
+    {
+      baseURL: 'http://127.0.0.1:9/kirtavi/API/',
+      bannerUnitId: 'ca-app-pub-0000000000000000/0000000000',
+      interstitialUnitId: 'ca-app-pub-0000000000000000/0000000001',
+    },
+  );
+  ui.run(() => app.stack.setRoot(''));
+  return { app, ui, errors };
+}
+
+/** Each route, and what its screen made of the parameters, in the pattern's order. */
+const ROUTES: [string, (screen: unknown) => unknown[]][] = [
+  [
+    'shlok/:id/:title',
+    (screen) => {
+      if (!(screen instanceof ShlokPage)) return ['not the verse list'];
+      return [screen.adhyayId, screen.title];
+    },
+  ],
+  [
+    'shlok-detail/:id/:slokTitle/:title/:adhyayId',
+    (screen) => {
+      if (!(screen instanceof ShlokDetailPage)) return ['not the verse screen'];
+      return [screen.actions.slokId, screen.slokTitle, screen.title, screen.adhyayId];
+    },
+  ],
+  [
+    'favshlok/:id/:slok/:adhyay',
+    (screen) => {
+      if (!(screen instanceof FavshlokPage)) return ['not the favourite verse screen'];
+      return [screen.actions.slokId, screen.slokTitle, screen.adhyayTitle];
+    },
+  ],
+];
+
+const count = (pattern: string) => pattern.split('/').filter((w) => w.startsWith(':')).length;
+
+describe('awkward texts as route parameters', () => {
+  it.each(ROUTES)('%s takes every text back unchanged', (pattern, readBack) => {
+    const { app, ui, errors } = startApp();
+    const n = count(pattern);
+    const wrong: string[] = [];
+    naughtyTexts.forEach((text, i) => {
+      // The same text in every parameter, then neighbours in each, so no two get mixed up.
+      for (const params of [
+        Array.from({ length: n }, () => text),
+        Array.from({ length: n }, (_, k) => naughtyTexts[(i + k) % naughtyTexts.length] ?? ''),
+      ]) {
+        ui.run(() => app.stack.push(pattern, ...params));
+        const top = app.stack.entries().at(-1);
+        const path = app.stack.currentUrl();
+        const fromPath = matchPath(pattern, path.slice(1));
+        const shown = readBack(top?.screen);
+        const expected = Object.fromEntries(
+          pattern
+            .split('/')
+            .filter((w) => w.startsWith(':'))
+            .map((w, k) => [w.slice(1), params[k]]),
+        );
+        if (
+          JSON.stringify(shown) !== JSON.stringify(params) ||
+          JSON.stringify(fromPath) !== JSON.stringify(expected) ||
+          path.split('/').length !== pattern.split('/').length + 1
+        ) {
+          wrong.push(JSON.stringify(params));
+        }
+        ui.run(() => app.stack.pop());
+      }
+    });
+    expect(errors).toEqual([]);
+    expect(wrong).toEqual([]);
+    expect(app.stack.currentUrl()).toBe('/menu/home');
+  });
+});
