@@ -125,7 +125,7 @@ function insideGlyph(u: number, v: number): boolean {
 /** The accent shape behind the glyph; "none" leaves the background transparent. */
 export type Backdrop = 'none' | 'square' | 'rounded' | 'circle';
 
-export interface IconSpec {
+export interface IconDrawing {
   width: number;
   height: number;
   backdrop: Backdrop;
@@ -136,8 +136,8 @@ export interface IconSpec {
 const ROUNDING = 0.22; // corner radius of the rounded backdrop, as a share of the side
 const SAMPLES = 4; // per axis, for smooth edges
 
-function insideBackdrop(backdrop: Backdrop, spec: IconSpec, x: number, y: number): boolean {
-  const { width, height } = spec;
+function insideBackdrop(backdrop: Backdrop, drawing: IconDrawing, x: number, y: number): boolean {
+  const { width, height } = drawing;
   switch (backdrop) {
     case 'none':
       return false;
@@ -155,12 +155,12 @@ function insideBackdrop(backdrop: Backdrop, spec: IconSpec, x: number, y: number
 }
 
 /** Renders one image; each pixel's coverage comes from a grid of samples inside it. */
-export function renderIcon(spec: IconSpec): Raster {
-  const { width, height, backdrop } = spec;
+export function renderIcon(drawing: IconDrawing): Raster {
+  const { width, height, backdrop } = drawing;
   const rgba = new Uint8Array(width * height * 4);
   const cx = width / 2;
   const cy = height / 2;
-  const scale = spec.glyph * Math.min(width, height);
+  const scale = drawing.glyph * Math.min(width, height);
   const reach = GLYPH_REACH * scale + 1;
   const step = 1 / SAMPLES;
   const total = SAMPLES * SAMPLES;
@@ -178,7 +178,7 @@ export function renderIcon(spec: IconSpec): Raster {
             const x = px + (sx + 0.5) * step;
             const y = py + (sy + 0.5) * step;
             if (nearGlyph && insideGlyph((x - cx) / scale, (y - cy) / scale)) glyph++;
-            else if (insideBackdrop(backdrop, spec, x, y)) back++;
+            else if (insideBackdrop(backdrop, drawing, x, y)) back++;
           }
         }
       }
@@ -204,7 +204,7 @@ export const MASKABLE_SAFE_RADIUS = 0.4;
 /** An Android adaptive icon is 108 dp, of which a circle of 66 dp always shows. */
 export const ADAPTIVE_SAFE_RADIUS = 33 / 108;
 
-export interface IconFile extends IconSpec {
+export interface IconFile extends IconDrawing {
   path: string;
   purpose: 'any' | 'maskable' | 'adaptive-foreground' | 'store' | 'splash';
 }
