@@ -1,6 +1,7 @@
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { pwaPlugins } from './pwa.config';
+import { precompress } from './scripts/precompress';
 import { preloadApp } from './scripts/preload-app';
 import {
   BuildSettingError,
@@ -38,6 +39,7 @@ export default defineConfig(({ command }) => {
       contentSecurity(settings.baseURL, command === 'serve'),
       preloadApp(),
       ...pwaPlugins(),
+      precompress(),
     ],
     define: {
       KIRTAVI_BASE_URL: JSON.stringify(settings.baseURL),
