@@ -18,6 +18,9 @@ import { serveCorpus, type CorpusName } from './support/serve';
 const ALL = ['startup', 'bytes', 'memory', 'long-list', 'server'] as const;
 type BenchName = (typeof ALL)[number];
 
+/** Timed runs per page; more runs give steadier medians on a busy machine. */
+const runs = Math.max(7, Number(process.env.BENCH_RUNS ?? 9) || 9);
+
 // The whole run is bounded: a hung browser or server must not hold it for ever.
 const WATCHDOG_MS = 15 * 60_000;
 
@@ -96,14 +99,14 @@ async function main(): Promise<number> {
       await buildApp(port, distDir);
       const build = { port, distDir, dataDir: scratch.dir };
       const demoBenches: Bench[] = [
-        { name: 'startup', run: (s) => startupBench(s) },
+        { name: 'startup', run: (s) => startupBench(s, runs) },
         { name: 'bytes', run: (s) => bytesBench(s) },
         { name: 'memory', run: (s) => memoryBench(s) },
       ];
       const demo = demoBenches.filter((b) => chosen.has(b.name as BenchName));
       if (demo.length > 0) results.push(...(await withServed(browser, build, 'demo', demo)));
       if (chosen.has('long-list')) {
-        const long: Bench = { name: 'long list', run: (s) => longListBench(s) };
+        const long: Bench = { name: 'long list', run: (s) => longListBench(s, runs) };
         results.push(...(await withServed(browser, build, 'synthetic', [long])));
       }
     } catch (error) {

@@ -40,7 +40,6 @@ export async function openPhonePage(
     isMobile: true,
     hasTouch: true,
     locale: 'hi-IN',
-    serviceWorkers: 'block',
   });
   const page = await context.newPage();
   if (initScript) await page.addInitScript({ content: initScript });

@@ -22,9 +22,10 @@ declare global {
 
 /**
  * Init script watching for list rows (buttons inside a list) with the given
- * texts. A MutationObserver checks after every batch of DOM changes; reading
- * a row's box there lays it out, which the page would do anyway before
- * painting it.
+ * texts. A MutationObserver looks at the buttons each batch of DOM changes
+ * added (and at those not yet in view), so its cost follows the changes, not
+ * the size of the page; reading a row's box there lays it out, which the page
+ * would do anyway before painting it.
  */
 export function probeScript(rowTexts: readonly string[]): string {
   return `(() => {
@@ -40,30 +41,51 @@ export function probeScript(rowTexts: readonly string[]): string {
     const r = el.getBoundingClientRect();
     return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
   };
-  const checkRows = (now) => {
-    for (const b of document.querySelectorAll('button')) {
-      const text = b.textContent.trim();
-      if (!wanted.has(text) || text in probe.rows || b.hasAttribute('role')) continue;
-      if (b.closest('[role="list"], ul:not([role]), ol:not([role])') && inView(b)) {
-        probe.rows[text] = now;
-        requestAnimationFrame(() => setTimeout(() => (probe.painted[text] = performance.now()), 0));
-      }
-    }
+  const isRow = (b) =>
+    !b.hasAttribute('role') && wanted.has(b.textContent.trim()) && !!b.closest('[role="list"], ul:not([role]), ol:not([role])');
+  // Rows seen but not yet in view, looked at again after each change.
+  const candidates = new Set();
+  const collect = (node) => {
+    const el = node.nodeType === 1 ? node : node.parentElement;
+    if (!el) return;
+    const button = el.closest('button');
+    if (button) candidates.add(button);
+    if (node.nodeType === 1) for (const b of el.querySelectorAll('button')) candidates.add(b);
   };
+  let splash;
   let splashSeen = false;
-  const splashGone = () => {
-    const s = document.getElementById('splash');
-    if (!s) return splashSeen;
-    if (s.hidden) return true;
-    const style = getComputedStyle(s);
-    if (style.display === 'none' || style.visibility === 'hidden') return true;
-    splashSeen = true;
-    return false;
-  };
-  const check = () => {
+  const check = (records) => {
     const now = performance.now();
-    if (Object.keys(probe.rows).length < wanted.size) checkRows(now);
-    if (probe.splashGone === undefined && splashGone()) probe.splashGone = now;
+    let splashTouched = false;
+    for (const r of records) {
+      if (r.type === 'attributes') {
+        if (r.target.id === 'splash') splashTouched = true;
+        continue;
+      }
+      if (r.type === 'characterData') collect(r.target);
+      else for (const n of r.addedNodes) collect(n);
+    }
+    for (const b of candidates) {
+      if (!b.isConnected) { candidates.delete(b); continue; }
+      if (!isRow(b)) continue;
+      const text = b.textContent.trim();
+      if (text in probe.rows) { candidates.delete(b); continue; }
+      if (!inView(b)) continue;
+      probe.rows[text] = now;
+      candidates.delete(b);
+      requestAnimationFrame(() => setTimeout(() => (probe.painted[text] = performance.now()), 0));
+    }
+    if (probe.splashGone !== undefined) return;
+    splash ??= document.getElementById('splash') ?? undefined;
+    if (splash === undefined) return;
+    splashSeen = true;
+    // Styles are read only when the splash itself changed, so watching costs the page little.
+    let gone = !splash.isConnected || splash.hidden;
+    if (!gone && splashTouched) {
+      const style = getComputedStyle(splash);
+      gone = style.display === 'none' || style.visibility === 'hidden';
+    }
+    if (gone && splashSeen) probe.splashGone = now;
   };
   new MutationObserver(check).observe(document, {
     childList: true,
