@@ -40,8 +40,8 @@ function start(native: NativeAdapters | undefined, early: EarlyRequests | undefi
     const timers = createTimers(ui);
     const layers = createModalLayers(document);
     const feedback = createWebFeedback(document, ui, timers, layers);
-    // While a wait indicator shows, a back press does nothing: the screen
-    // beneath stays until its request has ended (at most the request's time limit).
+    // While a wait indicator shows, a back press runs the screens' handlers but
+    // not the default: the screen beneath stays until its request has ended.
     const back = createBackButtonModel({
       ui,
       blocked: () => feedback.waiting(),
@@ -81,7 +81,7 @@ function start(native: NativeAdapters | undefined, early: EarlyRequests | undefi
         feedback,
         log,
         timers,
-        adsSdk: () => (native ? native.createNativeAdsSdk(ui) : createWebAdsSdk(ui)),
+        adsSdk: () => (native ? native.createNativeAdsSdk(ui) : createWebAdsSdk(ui, { layers })),
         // Takes over the requests the page started before this code arrived.
         ...(early ? { api: createServerApi({ baseURL, ui, fetch: early.fetch }) } : {}),
       },
