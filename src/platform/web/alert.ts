@@ -26,6 +26,8 @@ export function createAlertDialogs(doc: Document, layers: ModalLayers): AlertDia
     dialog.className = 'alert';
     dialog.setAttribute('role', 'alertdialog');
     dialog.setAttribute('aria-modal', 'true');
+    // Named after the page, as a system alert carries the app's name; the text describes it.
+    dialog.setAttribute('aria-label', doc.title === '' ? 'Alert' : doc.title);
     dialog.setAttribute('aria-describedby', id);
     const text = doc.createElement('p');
     text.className = 'alert-text';
