@@ -1,0 +1,221 @@
+// Accessibility of every screen and overlay, checked with axe in light and
+// dark, on a phone and on a wide window. The theme's two accent pairs (white
+// on the accent in the toolbar, the accent on white for the active tab) are
+// the app's colours and are exempt; every other pair must pass.
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  alert,
+  button,
+  heading,
+  menuRow,
+  rows,
+  toast,
+  waitIdle,
+  waitIndicator,
+} from './support/controls';
+import { openApp, resetServer } from './support/harness';
+
+type App = Awaited<ReturnType<typeof openApp>>;
+
+const ACCENT = '#f4a623';
+const WHITE = '#ffffff';
+/** Foreground and background of the two exempt pairs. */
+const EXEMPT = [
+  [WHITE, ACCENT],
+  [ACCENT, WHITE],
+];
+
+let app: App | undefined;
+
+beforeEach(async () => {
+  await resetServer();
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+interface ContrastData {
+  fgColor?: string;
+  bgColor?: string;
+  contrastRatio?: number;
+}
+
+/** The serious and critical findings on the page as it is now, each named after `state`. */
+async function findings(page: Page, state: string): Promise<string[]> {
+  const rules = await new AxeBuilder({ page }).disableRules('color-contrast').analyze();
+  const found = rules.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${state}: ${v.id} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  const contrast = await new AxeBuilder({ page }).withRules('color-contrast').analyze();
+  for (const node of contrast.violations.flatMap((v) => v.nodes)) {
+    const data = (node.any[0]?.data ?? {}) as ContrastData;
+    const pair = [data.fgColor?.toLowerCase(), data.bgColor?.toLowerCase()];
+    if (EXEMPT.some(([fg, bg]) => pair[0] === fg && pair[1] === bg)) continue;
+    found.push(
+      `${state}: contrast ${data.fgColor} on ${data.bgColor} (${data.contrastRatio}) at ${node.target.join(' ')}`,
+    );
+  }
+  const own = await page.evaluate(lowContrastTexts, EXEMPT);
+  found.push(...own.map((text) => `${state}: contrast ${text}`));
+  return found;
+}
+
+/**
+ * Contrast of every visible text on its background, worked out here as well:
+ * axe takes some Devanagari words (conjuncts drawn as one glyph) for icon
+ * ligatures and leaves them out of its own check. Colours with their alpha,
+ * backgrounds blended up the tree; images and opacity are not considered.
+ */
+function lowContrastTexts(exempt: string[][]) {
+  type Rgba = [number, number, number, number];
+  const parse = (css: string): Rgba => {
+    const parts = (/\(([^)]*)\)/.exec(css)?.[1] ?? '0 0 0 0').split(/[\s,/]+/).filter(Boolean);
+    const [r = 0, g = 0, b = 0, a = 1] = parts.map(Number);
+    return [r, g, b, a];
+  };
+  const over = (top: Rgba, under: Rgba): Rgba => {
+    const a = top[3] + under[3] * (1 - top[3]);
+    if (a === 0) return [0, 0, 0, 0];
+    const mix = (i: number) => (top[i]! * top[3] + under[i]! * under[3] * (1 - top[3])) / a;
+    return [mix(0), mix(1), mix(2), a];
+  };
+  const background = (element: Element | null): Rgba => {
+    if (element === null) return [255, 255, 255, 1];
+    const own = parse(getComputedStyle(element).backgroundColor);
+    return own[3] >= 1 ? own : over(own, background(element.parentElement));
+  };
+  const luminance = ([r, g, b]: Rgba) => {
+    const [R, G, B] = [r, g, b].map((c) => {
+      const s = c / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * R! + 0.7152 * G! + 0.0722 * B!;
+  };
+  const hex = ([r, g, b]: Rgba) =>
+    '#' + [r, g, b].map((c) => Math.round(c).toString(16).padStart(2, '0')).join('');
+  const found: string[] = [];
+  for (const element of Array.from(document.body.querySelectorAll('*'))) {
+    const hasText = Array.from(element.childNodes).some(
+      (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
+    );
+    if (!hasText || !element.checkVisibility({ visibilityProperty: true, opacityProperty: true })) {
+      continue;
+    }
+    if (element.closest('[inert], [aria-hidden="true"]') !== null) continue;
+    const style = getComputedStyle(element);
+    const bg = background(element);
+    const fg = over(parse(style.color), bg);
+    const [light, dark] = [luminance(fg), luminance(bg)].sort((x, y) => y - x);
+    const ratio = (light! + 0.05) / (dark! + 0.05);
+    const size = parseFloat(style.fontSize);
+    const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
+    const pair = [hex(fg), hex(bg)];
+    if (exempt.some(([f, b]) => f === pair[0] && b === pair[1])) continue;
+    if (ratio < (large ? 3 : 4.5)) {
+      found.push(
+        `${pair[0]} on ${pair[1]} (${ratio.toFixed(2)}) "${element.textContent?.slice(0, 30)}"`,
+      );
+    }
+  }
+  return found;
+}
+
+const CASES = [
+  ['light', 390],
+  ['light', 1200],
+  ['dark', 390],
+  ['dark', 1200],
+] as const;
+
+describe('accessibility of every screen', () => {
+  it.each(CASES)('%s, %i px wide', { timeout: 90_000 }, async (colorScheme, width) => {
+    const narrow = width < 992;
+    // The first verse waits until the wait indicator has been checked.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    app = await openApp({
+      width,
+      height: 800,
+      colorScheme,
+      init: async (page) => {
+        await page.route('**/kirtavi/API/get_slok_by_id.php', async (route) => {
+          await held;
+          await route.continue();
+        });
+      },
+    });
+    const { page } = app;
+    const problems: string[] = [];
+    const check = async (state: string) => problems.push(...(await findings(page, state)));
+
+    await rows(page).first().waitFor();
+    await waitIdle(page);
+    await page.locator('#splash').waitFor({ state: 'hidden' });
+    await check('chapter list');
+
+    if (narrow) {
+      await button(page, 'Open menu').click();
+      await menuRow(page, 'Home').waitFor();
+      await check('menu drawer');
+      // Home is shown already: the row only closes the drawer.
+      await menuRow(page, 'Home').click();
+      await menuRow(page, 'Home').waitFor({ state: 'hidden' });
+    }
+
+    await rows(page).first().click();
+    await page
+      .getByRole('dialog', { name: 'Advertisement' })
+      .getByRole('button', { name: 'Close ad' })
+      .click();
+    await waitIdle(page);
+    await rows(page).first().waitFor();
+    await check('verse list');
+
+    await rows(page).first().click();
+    await waitIndicator(page).waitFor();
+    await check('wait indicator');
+    release();
+    await waitIdle(page);
+    await check('verse');
+
+    await button(page, 'Favourite').click();
+    await expect.poll(() => toast(page).innerText()).not.toBe('');
+    await check('toast');
+
+    await button(page, 'Share').click();
+    await alert(page).waitFor();
+    await check('alert');
+    await alert(page).getByRole('button', { name: 'OK' }).click();
+    await alert(page).waitFor({ state: 'hidden' });
+
+    await button(page, 'Back').click();
+    await button(page, 'Back').click();
+    await heading(page, 'कीर्तवी').waitFor();
+    await waitIdle(page);
+    if (narrow) await button(page, 'Open menu').click();
+    await menuRow(page, 'Favourite').click();
+    if (narrow) await menuRow(page, 'Home').waitFor({ state: 'hidden' });
+    await heading(page, 'प्रिय श्लोक').waitFor();
+    await waitIdle(page);
+    await rows(page).first().waitFor();
+    await check('favourites list');
+
+    await rows(page).first().click();
+    await waitIdle(page);
+    await check('favourite verse');
+
+    // Removing the only favourite leaves the server's message in place of the list.
+    await button(page, 'Favourite').click();
+    await expect.poll(() => button(page, 'Favourite').getAttribute('aria-pressed')).toBe('false');
+    await button(page, 'Back').click();
+    await waitIdle(page);
+    await page.locator('.favourite-message').waitFor();
+    await check('favourites message');
+
+    expect(problems).toEqual([]);
+  });
+});
