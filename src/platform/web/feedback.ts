@@ -63,6 +63,10 @@ export function createWebFeedback(
     return toast;
   };
 
+  // In the document from the start: a region that comes with its first text is
+  // often not announced at all.
+  toastRegion();
+
   return {
     showWait(whenShowing) {
       open++;
