@@ -218,4 +218,44 @@ describe('accessibility of every screen', () => {
 
     expect(problems).toEqual([]);
   });
+
+  it('announces the wait indicator and every toast', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    app = await openApp({
+      init: async (page) => {
+        await page.route('**/kirtavi/API/get_all_language.php', async (route) => {
+          await held;
+          await route.continue();
+        });
+      },
+    });
+    const { page } = app;
+    const indicator = waitIndicator(page);
+    await indicator.waitFor();
+    expect(await indicator.innerText()).toContain('Please wait...');
+
+    // The live region is there before its first message, so that one is announced too.
+    const region = page.locator('[role="status"][aria-live="polite"]');
+    expect(await region.count()).toBe(1);
+    expect(await region.textContent()).toBe('');
+    await region.evaluate((e) => Object.assign(e, { __before: true }));
+
+    release();
+    await waitIdle(page);
+    await rows(page).first().click();
+    await page
+      .getByRole('dialog', { name: 'Advertisement' })
+      .getByRole('button', { name: 'Close ad' })
+      .click();
+    await waitIdle(page);
+    await rows(page).first().click();
+    await waitIdle(page);
+    await button(page, 'Favourite').click();
+    await expect.poll(() => region.textContent()).toBe('श्लोक को पसंदीदा सूची में जोड़ा गया है');
+    expect(await region.evaluate((e) => (e as unknown as { __before?: boolean }).__before)).toBe(
+      true,
+    );
+    expect(await toast(page).count()).toBe(1);
+  });
 });
