@@ -4,7 +4,7 @@
 // good state or the server's refusal message.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { FavoriteValue, SlokContent } from '../api/records';
+import type { ApiReply, FavoriteValue } from '../api/records';
 import { isSuccess } from '../api/success-rule';
 import { FavouritePage } from '../favourite/favourite.page';
 import { FavshlokPage } from '../favshlok/favshlok.page';
@@ -49,8 +49,9 @@ function expectOneOf<T>(value: T, first: T, brought: readonly T[]): void {
   expect([first, ...brought]).toContainEqual(value);
 }
 
-const messagesOf = (replies: readonly { success: unknown; message?: string }[]) =>
-  replies.filter((r) => !isSuccess(r as SlokContent)).map((r) => r.message ?? '');
+/** What the refusals among `replies` would show. */
+const messagesOf = (replies: readonly ApiReply[]) =>
+  replies.filter((r) => !isSuccess(r)).map((r) => r.message ?? '');
 
 /** The verse state of `SlokActions` after any verse and toggle replies. */
 function expectVerseState(rig: Rig, actions: SlokActions): void {
