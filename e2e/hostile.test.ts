@@ -51,7 +51,10 @@ const violations = (page: Page) =>
   page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
 const flag = (page: Page) => page.evaluate(() => (window as Flagged).__xss);
 
-/** The texts of the elements `selector` finds in the screen shown, exactly as in the DOM. */
+/**
+ * The texts of the elements `selector` finds in the screen shown, exactly as in
+ * the DOM. Long lists may be drawn over a few frames: read them with a poll.
+ */
 const texts = (page: Page, selector: string) =>
   shown(page)
     .locator(selector)
@@ -191,14 +194,14 @@ describe('hostile texts in the browser', () => {
       });
       const { page } = app;
       await rows(page).first().waitFor();
-      expect(await texts(page, '.home-row')).toEqual([first.adhyay_title, ...TEXTS]);
+      await expect.poll(() => texts(page, '.home-row')).toEqual([first.adhyay_title, ...TEXTS]);
 
       // The verse list: toolbar, chapter tabs and rows, then a refusal in place of the rows.
       await rows(page).first().click();
       await closeInterstitial(page);
       await waitIdle(page);
-      expect(await texts(page, '[role="tab"]')).toEqual([first.adhyay_title, ...TEXTS]);
-      expect(await texts(page, '.list button')).toEqual(verseList.map((v) => v.title));
+      await expect.poll(() => texts(page, '[role="tab"]')).toEqual([first.adhyay_title, ...TEXTS]);
+      await expect.poll(() => texts(page, '.list button')).toEqual(verseList.map((v) => v.title));
       verses = [{ success: 0, message: ALL }];
       await shown(page)
         .getByRole('tab')
@@ -214,7 +217,7 @@ describe('hostile texts in the browser', () => {
       // The verse: its tabs, title, text and explanation; a refused step as a toast.
       await rows(page).first().click();
       await waitIdle(page);
-      expect(await texts(page, '[role="tab"]')).toEqual(verseList.map((v) => v.title));
+      await expect.poll(() => texts(page, '[role="tab"]')).toEqual(verseList.map((v) => v.title));
       expect(await texts(page, '.verse-title')).toEqual([ALL]);
       expect(await texts(page, '.verse-description')).toEqual([ALL]);
       expect(await shown(page).locator('.verse-text').evaluate(activeContent)).toEqual([]);
@@ -235,7 +238,7 @@ describe('hostile texts in the browser', () => {
         },
       ];
       await openFavourites(page);
-      expect(await texts(page, '.list button')).toEqual(TEXTS.map((t) => `${t} / ${t}`));
+      await expect.poll(() => texts(page, '.list button')).toEqual(TEXTS.map((t) => `${t} / ${t}`));
       await rows(page).nth(NAUGHTY.length).click();
       await waitIdle(page);
       expect(await texts(page, 'h1')).toEqual([XSS[0]]);
