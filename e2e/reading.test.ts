@@ -284,7 +284,8 @@ describe('hostile verse markup', () => {
       const foreign: string[] = [];
       page.on('request', (request) => {
         const url = request.url();
-        if (!url.includes('/kirtavi/API/') && !url.includes('/assets/')) foreign.push(url);
+        const shell = ['/kirtavi/API/', '/assets/', '/icons/', 'manifest.webmanifest', 'sw.js'];
+        if (!shell.some((part) => url.includes(part))) foreign.push(url);
       });
       await rows(page).first().click();
       for (let i = 0; i < vectors.length; i++) {

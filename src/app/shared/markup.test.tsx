@@ -1,9 +1,10 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { render } from 'preact';
 import { describe, expect, it } from 'vitest';
 import { ALLOWED_TAGS, Markup, sanitiseMarkup } from './markup';
 
-// A few vectors of each kind; the project's hostile corpus, where present, adds the rest.
+// A few vectors of each kind, then the project's whole hostile corpus.
 const VECTORS = [
   '<script>window.__xss=1</script>',
   '<img src=x onerror=window.__xss=1 />',
@@ -19,10 +20,10 @@ const VECTORS = [
   '<template><img src=x onerror=window.__xss=1></template>',
   '<base href="http://127.0.0.1:1/"><a href="chapter/1">next</a>',
 ];
-const CORPUS = new URL('../../../fixtures/hostile/xss.json', import.meta.url);
-const corpus: string[] = existsSync(CORPUS)
-  ? (JSON.parse(readFileSync(CORPUS, 'utf8')) as string[])
-  : [];
+// Tests run from the repository's root; under the DOM environment the module's
+// own URL is not a file URL, so the corpus is found from there.
+const CORPUS = resolve('fixtures/hostile/xss.json');
+const corpus = JSON.parse(readFileSync(CORPUS, 'utf8')) as string[];
 
 function clean(markup: string): HTMLElement {
   const box = document.createElement('div');

@@ -70,8 +70,8 @@ export interface WebAdsOptions {
   readonly layers?: ModalLayers;
 }
 
-/** Rank of the interstitial among the modal layers: under the wait overlay and alerts. */
-export const INTERSTITIAL_RANK = 5;
+/** Rank of the interstitial among the modal layers: over the wait overlay, as a phone SDK draws it over the app; under alerts. */
+export const INTERSTITIAL_RANK = 15;
 
 export const WEB_ADS_DELAY_MS = 120;
 
@@ -102,7 +102,7 @@ const STYLES = `
 .kirtavi-ad-interstitial {
   position: fixed;
   inset: 0;
-  z-index: var(--z-interstitial, 900);
+  z-index: var(--z-interstitial, 1050);
   display: flex;
   flex-direction: column;
   align-items: center;
