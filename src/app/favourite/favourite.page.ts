@@ -2,15 +2,10 @@ import type { AppServices } from '../app-services';
 import type { FavoriteEntry, FavoriteListReply } from '../api/records';
 import { isSuccess } from '../api/success-rule';
 import { FAVOURITE_PATH, HOME_PATH } from '../menu/menu.page';
+import { underIndicator } from '../shared/content-request';
+import { readLanguageId } from '../shared/stored-lists';
 
 export const FAVSHLOK_ROUTE = 'favshlok/:id/:slok/:adhyay';
-
-/** A stored id as text: the chapter list stores it as a text; anything unreadable is absent. */
-export function storedId(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return undefined;
-}
 
 /** The device's favourite verses, filed on the content server under its UUID. */
 export class FavouritePage {
@@ -25,7 +20,7 @@ export class FavouritePage {
   message: string | undefined;
 
   constructor(private readonly services: AppServices) {
-    this.languageId = storedId(services.store.get('languageId'));
+    this.languageId = readLanguageId(services.store);
   }
 
   onInit(): void {
@@ -47,21 +42,13 @@ export class FavouritePage {
   getFavShlok(): void {
     const { api, feedback, log } = this.services;
     feedback.showWait((indicator) => {
-      api.getAllFavoriteSlokas(this.uniqueId, this.languageId, {
-        reply: (reply) => {
-          log('favourites', reply);
+      api.getAllFavoriteSlokas(
+        this.uniqueId,
+        this.languageId,
+        underIndicator(indicator, log, 'favourites', (reply) => {
           reply.forEach((element) => this.apply(element));
-          indicator.close();
-        },
-        error: (failure) => {
-          indicator.close();
-          log('Error', failure);
-        },
-        complete: () => {
-          indicator.close();
-          log('completed');
-        },
-      });
+        }),
+      );
     });
   }
 

@@ -1,7 +1,8 @@
 import type { AppServices } from '../app-services';
 import { isSuccess } from '../api/success-rule';
 import type { RouteParams } from '../../platform/screen-stack';
-import { storedId } from '../favourite/favourite.page';
+import { underIndicator } from '../shared/content-request';
+import { readLanguageId } from '../shared/stored-lists';
 import { SlokActions } from '../verse-actions/slok-actions';
 
 /** This screen's footer ends at the closing bracket, unlike the verse detail screen's. */
@@ -24,7 +25,7 @@ export class FavshlokPage {
   }
 
   onInit(): void {
-    this.languageId = storedId(this.services.store.get('languageId'));
+    this.languageId = readLanguageId(this.services.store);
     this.actions.slokId = this.params['id'];
     this.slokTitle = this.params['slok'];
     this.adhyayTitle = this.params['adhyay'];
@@ -38,24 +39,17 @@ export class FavshlokPage {
   getData(): void {
     const { api, feedback, log } = this.services;
     feedback.showWait((indicator) => {
-      api.getSlokById(this.actions.slokId, this.uniqueId, this.languageId, {
-        reply: (reply) => {
-          log('slok', reply);
+      api.getSlokById(
+        this.actions.slokId,
+        this.uniqueId,
+        this.languageId,
+        underIndicator(indicator, log, 'slok', (reply) => {
           for (const element of reply) {
             if (isSuccess(element)) this.actions.applySlok(element);
             else this.showToast(element.message ?? '');
           }
-          indicator.close();
-        },
-        error: (failure) => {
-          indicator.close();
-          log('Error', failure);
-        },
-        complete: () => {
-          indicator.close();
-          log('completed');
-        },
-      });
+        }),
+      );
     });
   }
 

@@ -4,17 +4,12 @@ import { isSuccess } from '../api/success-rule';
 import type { AppServices } from '../app-services';
 import { HOME_PATH } from '../menu/menu.page';
 import type { AdService } from '../services/ad-service.types';
+import { underIndicator } from '../shared/content-request';
+import { readLanguageId } from '../shared/stored-lists';
 
 /** The language whose chapters the app shows, matched exactly. */
 export const LANGUAGE_NAME = 'Hindi';
 export const VERSE_LIST_ROUTE = 'shlok/:id/:title';
-
-/** A stored id is a text; anything else in the store is taken as no id. */
-function storedId(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return undefined;
-}
 
 /**
  * The chapter list, the home screen. It also settles the content language:
@@ -34,7 +29,7 @@ export class HomePage implements Screen {
     readonly services: AppServices,
     readonly ads: AdService,
   ) {
-    this.languageId = storedId(services.store.get('languageId'));
+    this.languageId = readLanguageId(services.store);
   }
 
   onInit(): void {
@@ -56,9 +51,8 @@ export class HomePage implements Screen {
   getLang(): void {
     const { api, feedback, store, log } = this.services;
     feedback.showWait((indicator) => {
-      api.getAllLanguage({
-        reply: (reply) => {
-          log('languages', reply);
+      api.getAllLanguage(
+        underIndicator(indicator, log, 'languages', (reply) => {
           for (const element of reply) {
             this.langData = element.language_details;
             // Closed before the chapter request shows its own indicator.
@@ -71,25 +65,17 @@ export class HomePage implements Screen {
           }
           // Written back even when nothing matched, so the store holds what the screen holds.
           store.set('languageId', this.languageId);
-        },
-        error: (failure) => {
-          indicator.close();
-          log('Error', failure);
-        },
-        complete: () => {
-          indicator.close();
-          log('completed');
-        },
-      });
+        }),
+      );
     });
   }
 
   getData(): void {
     const { api, feedback, store, log } = this.services;
     feedback.showWait((indicator) => {
-      api.getAllAdhyay(this.languageId, {
-        reply: (reply) => {
-          log('chapters', reply);
+      api.getAllAdhyay(
+        this.languageId,
+        underIndicator(indicator, log, 'chapters', (reply) => {
           this.responseData = reply;
           if (isSuccess(reply)) {
             // A success always carries its list; the client refuses one without it.
@@ -100,17 +86,8 @@ export class HomePage implements Screen {
           } else {
             this.showToast(reply.message ?? '');
           }
-          indicator.close();
-        },
-        error: (failure) => {
-          indicator.close();
-          log('Error', failure);
-        },
-        complete: () => {
-          indicator.close();
-          log('completed');
-        },
-      });
+        }),
+      );
     });
   }
 

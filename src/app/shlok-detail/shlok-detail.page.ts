@@ -3,7 +3,8 @@ import type { SlokContent, SlokEntry } from '../api/records';
 import type { Handlers } from '../api/server-api.types';
 import { isSuccess } from '../api/success-rule';
 import type { RouteParams, Screen } from '../../platform/screen-stack';
-import { readLanguageId, readSlokList } from '../shlok/stored-lists';
+import { underIndicator } from '../shared/content-request';
+import { readLanguageId, readSlokList } from '../shared/stored-lists';
 import { SlokActions } from '../verse-actions/slok-actions';
 
 export const DETAIL_SHARE_FOOTER = 'Shared Via Kirtavi in Hindi (श्रीमद् कीर्तवी) ';
@@ -122,27 +123,14 @@ export class ShlokDetailPage implements Screen {
     applySuccess: (element: SlokContent) => void,
   ): Handlers<readonly SlokContent[]> {
     const { feedback, log } = this.services;
-    return {
-      reply: (reply) => {
-        log(label, reply);
-        // A tab and then another (or a step racing a tab) before the indicator
-        // covered the screen: only the latest request's reply is shown.
-        if (load === this.loads) {
-          for (const element of reply) {
-            if (isSuccess(element)) applySuccess(element);
-            else feedback.showToast(element.message ?? '');
-          }
-        }
-        indicator.close();
-      },
-      error: (failure) => {
-        indicator.close();
-        log('Error', failure);
-      },
-      complete: () => {
-        indicator.close();
-        log('completed');
-      },
-    };
+    return underIndicator(indicator, log, label, (reply) => {
+      // A tab and then another (or a step racing a tab) before the indicator
+      // covered the screen: only the latest request's reply is shown.
+      if (load !== this.loads) return;
+      for (const element of reply) {
+        if (isSuccess(element)) applySuccess(element);
+        else feedback.showToast(element.message ?? '');
+      }
+    });
   }
 }

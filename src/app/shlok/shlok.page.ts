@@ -1,8 +1,9 @@
 import type { AppServices } from '../app-services';
 import type { AdhyayEntry, SlokEntry, SlokListReply } from '../api/records';
 import { isSuccess } from '../api/success-rule';
+import { underIndicator } from '../shared/content-request';
 import type { RouteParams, Screen } from '../../platform/screen-stack';
-import { asSlokList, readAdhyayList, readLanguageId } from './stored-lists';
+import { asSlokList, readAdhyayList, readLanguageId } from '../shared/stored-lists';
 
 export const SHLOK_DETAIL_ROUTE = 'shlok-detail/:id/:slokTitle/:title/:adhyayId';
 
@@ -44,23 +45,15 @@ export class ShlokPage implements Screen {
     const { api, feedback, log } = this.services;
     const load = ++this.loads;
     feedback.showWait((indicator) => {
-      api.getAllSlokas(this.adhyayId, this.languageId, {
-        reply: (reply) => {
-          log('get_all_slokas', reply);
+      api.getAllSlokas(
+        this.adhyayId,
+        this.languageId,
+        underIndicator(indicator, log, 'get_all_slokas', (reply) => {
           // Two tabs tapped before the indicator covered the strip: a late
           // reply for the first chapter must not replace the second one's list.
           if (load === this.loads) this.apply(reply);
-          indicator.close();
-        },
-        error: (failure) => {
-          indicator.close();
-          log('Error', failure);
-        },
-        complete: () => {
-          indicator.close();
-          log('completed');
-        },
-      });
+        }),
+      );
     });
   }
 

@@ -38,8 +38,10 @@ export const readAdhyayList = (store: LocalStore): readonly AdhyayEntry[] | unde
 export const readSlokList = (store: LocalStore): readonly SlokEntry[] | undefined =>
   asSlokList(store.get('shlokList'));
 
-/** The stored language id; only a text counts. */
+/** The stored language id as text (a number as its decimal text); anything else is absent. */
 export function readLanguageId(store: LocalStore): string | undefined {
   const value = store.get('languageId');
-  return typeof value === 'string' ? value : undefined;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
 }
