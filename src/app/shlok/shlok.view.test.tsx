@@ -1,7 +1,8 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SlokEntry } from '../api/records';
+import { FIRST_ROWS } from '../shared/stepped-list';
 import { fakeServices } from '../verse-actions/testing/fake-services';
 import { ShlokPage } from './shlok.page';
 import { ShlokView } from './shlok.view';
@@ -84,7 +85,7 @@ describe('ShlokView', () => {
     expect(rows()).toEqual([]);
   });
 
-  it('draws a thousand verses as keyed rows', () => {
+  it('draws a thousand verses as keyed rows: a screenful at once, then the rest in steps', async () => {
     const { api, draw, rows } = mount({});
     const many: SlokEntry[] = Array.from({ length: 1000 }, (_, i) => ({
       sloks_id: String(i),
@@ -92,8 +93,9 @@ describe('ShlokView', () => {
     }));
     api.next('getAllSlokas').reply([{ success: 1, message: undefined, slok_array: many }]);
     draw();
+    expect(rows().map((r) => r.textContent)).toEqual(many.slice(0, FIRST_ROWS).map((v) => v.title));
+    await vi.waitFor(() => expect(rows()).toHaveLength(1000), { timeout: 5000 });
     const first = rows();
-    expect(first).toHaveLength(1000);
     expect(first[999]?.textContent).toBe('श्लोक 999');
     // Redrawing the same list keeps the same nodes.
     draw();

@@ -1,8 +1,12 @@
 import { useId, useMemo } from 'preact/hooks';
+import type { SlokEntry } from '../api/records';
+import { SteppedList } from '../shared/stepped-list';
 import { TabStrip, type TabItem } from '../shared/tab-strip';
 import { Toolbar } from '../shared/toolbar';
 import type { ShlokPage } from './shlok.page';
 import './shlok.css';
+
+const NO_VERSES: readonly SlokEntry[] = [];
 
 /** The verse list: chapter tabs fixed under the toolbar, then the rows or the server's message. */
 export function ShlokView({ screen }: { screen: ShlokPage }) {
@@ -13,22 +17,12 @@ export function ShlokView({ screen }: { screen: ShlokPage }) {
     [chapters],
   );
   const verses = screen.responseData;
-  // The same row nodes while the list stays the same, so a render after an
-  // unrelated callback does not walk a thousand rows again.
-  const rows = useMemo(
-    () =>
-      (verses ?? []).map((entry, index) => (
-        <li key={`${index}:${entry.sloks_id}`}>
-          <button
-            type="button"
-            class="row"
-            onClick={() => screen.onClick(entry.sloks_id, entry.title)}
-          >
-            {entry.title}
-          </button>
-        </li>
-      )),
-    [screen, verses],
+  const row = (entry: SlokEntry, index: number) => (
+    <li key={`${index}:${entry.sloks_id}`}>
+      <button type="button" class="row" onClick={() => screen.onClick(entry.sloks_id, entry.title)}>
+        {entry.title}
+      </button>
+    </li>
   );
 
   return (
@@ -48,9 +42,8 @@ export function ShlokView({ screen }: { screen: ShlokPage }) {
         <hr class="separator" />
         {screen.hideMe ? <h2 class="centred-message">{screen.message}</h2> : null}
         {screen.hideMeNot ? (
-          <ul class="list" role="list">
-            {rows}
-          </ul>
+          // Drawn in steps, so a long chapter shows its first rows at once.
+          <SteppedList class="list" items={verses ?? NO_VERSES} row={row} />
         ) : null}
       </div>
     </div>
