@@ -7,7 +7,11 @@
 export interface ProbeState {
   /** When a list row with each watched text was first laid out inside the viewport. */
   rows: Record<string, number>;
-  /** When the frame holding that row had been drawn: the first task after it. */
+  /**
+   * When that row's text was painted: its Element Timing render time (the row
+   * is marked for it as soon as it is seen, before its first paint), or, where
+   * the browser gives none, the first task after the next frame.
+   */
   painted: Record<string, number>;
   /** When #splash, once seen, was gone (removed or hidden). */
   splashGone?: number;
@@ -36,6 +40,17 @@ export function probeScript(rowTexts: readonly string[]): string {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) probe.longTasks.push({ start: e.startTime, duration: e.duration });
     }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+  const marked = new Map();
+  let elementTiming = false;
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        const text = marked.get(e.element);
+        if (text !== undefined && !(text in probe.painted)) probe.painted[text] = e.renderTime || e.startTime;
+      }
+    }).observe({ type: 'element', buffered: true });
+    elementTiming = PerformanceObserver.supportedEntryTypes.includes('element');
   } catch {}
   const inView = (el) => {
     const r = el.getBoundingClientRect();
@@ -73,7 +88,12 @@ export function probeScript(rowTexts: readonly string[]): string {
       if (!inView(b)) continue;
       probe.rows[text] = now;
       candidates.delete(b);
-      requestAnimationFrame(() => setTimeout(() => (probe.painted[text] = performance.now()), 0));
+      if (elementTiming) {
+        marked.set(b, text);
+        b.setAttribute('elementtiming', 'bench-row');
+      } else {
+        requestAnimationFrame(() => setTimeout(() => (probe.painted[text] = performance.now()), 0));
+      }
     }
     if (probe.splashGone !== undefined) return;
     splash ??= document.getElementById('splash') ?? undefined;
