@@ -22,6 +22,45 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }
 
+interface HeapSnapshotMeta {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+  nodes: number[];
+}
+
+/**
+ * The heap in a snapshot, split into compiled code (which grows while the
+ * engine optimises what runs often, and is bounded by the code there is)
+ * and everything else: the objects that a leak would pile up.
+ */
+async function heapParts(cdp: CDPSession): Promise<{ objects: number; code: number }> {
+  await collectGarbage(cdp);
+  const chunks: string[] = [];
+  const onChunk = ({ chunk }: { chunk: string }): void => {
+    chunks.push(chunk);
+  };
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  const snapshot = JSON.parse(chunks.join('')) as HeapSnapshotMeta;
+  const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  let objects = 0;
+  let code = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const type = types[snapshot.nodes[i + typeAt]!];
+    const size = snapshot.nodes[i + sizeAt]!;
+    // Native nodes are the page's DOM and the engine's own parts, not the JS heap.
+    if (type === 'code') code += size;
+    else if (type !== 'native') objects += size;
+  }
+  return { objects, code };
+}
+
 async function detachedNodes(cdp: CDPSession): Promise<number> {
   await collectGarbage(cdp);
   const reply = (await cdp.send('DOM.getDetachedDomNodes' as never)) as {
@@ -61,27 +100,44 @@ const CAPTURE_SCREEN_PROTOTYPE = `(() => {
 
 async function liveInstances(cdp: CDPSession): Promise<number | undefined> {
   await collectGarbage(cdp);
-  const { result } = await cdp.send('Runtime.evaluate', {
-    expression: 'window.__benchScreenPrototype',
-  });
-  if (!result.objectId) return undefined;
-  const { objects } = await cdp.send('Runtime.queryObjects', {
-    prototypeObjectId: result.objectId,
-  });
-  const count = await cdp.send('Runtime.callFunctionOn', {
-    objectId: objects.objectId!,
-    functionDeclaration: 'function () { return this.length; }',
-    returnByValue: true,
-  });
-  return count.result.value as number;
+  // Everything fetched here is released after: a handle held would keep the instances alive.
+  const objectGroup = 'bench-count';
+  try {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: 'window.__benchScreenPrototype',
+      objectGroup,
+    });
+    if (!result.objectId) return undefined;
+    const { objects } = await cdp.send('Runtime.queryObjects', {
+      prototypeObjectId: result.objectId,
+      objectGroup,
+    });
+    const count = await cdp.send('Runtime.callFunctionOn', {
+      objectId: objects.objectId!,
+      functionDeclaration: 'function () { return this.length; }',
+      returnByValue: true,
+      objectGroup,
+    });
+    return count.result.value as number;
+  } finally {
+    await cdp.send('Runtime.releaseObjectGroup', { objectGroup });
+  }
 }
 
-async function openAndCloseVerse(page: Page, verse: string, capture: boolean): Promise<boolean> {
+/**
+ * Opens the verse and goes back. With `cdp`, also finds the verse screen's
+ * prototype while it shows, and gives whether counting its instances works:
+ * it must find the one on screen.
+ */
+async function openAndCloseVerse(page: Page, verse: string, cdp?: CDPSession): Promise<boolean> {
   await row(page, verse).click({ timeout: 30_000 });
   const previous = page.getByRole('button', { name: 'Previous verse' });
   await previous.waitFor({ state: 'visible', timeout: 30_000 });
   await waitIdle(page);
-  const captured = capture ? ((await page.evaluate(CAPTURE_SCREEN_PROTOTYPE)) as boolean) : false;
+  const captured =
+    cdp !== undefined &&
+    ((await page.evaluate(CAPTURE_SCREEN_PROTOTYPE)) as boolean) &&
+    ((await liveInstances(cdp)) ?? 0) >= 1;
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last().click();
   await previous.waitFor({ state: 'hidden', timeout: 30_000 });
   await row(page, verse).waitFor({ state: 'visible', timeout: 30_000 });
@@ -90,7 +146,8 @@ async function openAndCloseVerse(page: Page, verse: string, capture: boolean): P
 
 /**
  * Opening and closing a verse many times leaves memory where it was after the
- * first time, and no closed verse screen stays alive.
+ * first time, and no closed verse screen stays alive. The budget is on the JS
+ * objects; the whole heap, compiled code included, is printed beside them.
  */
 export async function memoryBench(served: ServedApp, rounds = ROUNDS): Promise<BenchResult> {
   const report = new Report('memory');
@@ -115,28 +172,34 @@ export async function memoryBench(served: ServedApp, rounds = ROUNDS): Promise<B
     await waitIdle(page);
     await openChapter(page, chapter.title, chapter.verse);
 
-    const captured = await openAndCloseVerse(page, chapter.verse, true);
+    const captured = await openAndCloseVerse(page, chapter.verse, cdp);
     const heapFirst = await heapUsed(cdp);
+    const partsFirst = await heapParts(cdp);
     const detachedFirst = await detachedNodes(cdp);
-    for (let i = 1; i < rounds; i++) await openAndCloseVerse(page, chapter.verse, false);
+    for (let i = 1; i < rounds; i++) await openAndCloseVerse(page, chapter.verse);
     const heapLast = await heapUsed(cdp);
+    const partsLast = await heapParts(cdp);
     const detachedLast = await detachedNodes(cdp);
     const alive = captured ? await liveInstances(cdp) : undefined;
 
-    const growth = heapLast / heapFirst;
+    const mb = (bytes: number): string => `${(bytes / 1e6).toFixed(2)} MB`;
+    const growth = partsLast.objects / partsFirst.objects;
     report.line(
-      `JS heap after ${rounds} rounds: ${(heapLast / 1e6).toFixed(2)} MB = ${ratio(heapLast, heapFirst)} the heap after round 1 (${(heapFirst / 1e6).toFixed(2)} MB; budget ${HEAP_GROWTH_BUDGET.toFixed(2)}×)`,
+      `JS heap after ${rounds} rounds: ${mb(heapLast)} = ${ratio(heapLast, heapFirst)} the heap after round 1 (${mb(heapFirst)}), compiled code included`,
+    );
+    report.line(
+      `JS objects after ${rounds} rounds: ${mb(partsLast.objects)} = ${ratio(partsLast.objects, partsFirst.objects)} round 1 (${mb(partsFirst.objects)}; budget ${HEAP_GROWTH_BUDGET.toFixed(2)}×); compiled code ${mb(partsFirst.code)} → ${mb(partsLast.code)}`,
     );
     report.line(
       `detached DOM nodes: ${detachedFirst} after round 1, ${detachedLast} after ${rounds}`,
     );
     report.line(
       alive === undefined
-        ? 'verse detail screens alive: could not find the screen object behind the view'
+        ? 'verse detail screens alive: could not count them (no screen object found behind the view)'
         : `verse detail screens alive after ${rounds} closed: ${alive}`,
     );
     report.verdict(
-      `heap ≤ ${HEAP_GROWTH_BUDGET.toFixed(2)}× round 1`,
+      `JS objects ≤ ${HEAP_GROWTH_BUDGET.toFixed(2)}× round 1`,
       growth <= HEAP_GROWTH_BUDGET,
     );
     report.verdict('no closed screen kept', alive === 0 && detachedLast <= detachedFirst);
