@@ -2,7 +2,7 @@ import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { pwaPlugins } from './pwa.config';
 import { precompress } from './scripts/precompress';
-import { preloadApp } from './scripts/preload-app';
+import { earlyScript } from './scripts/early-script';
 import {
   BuildSettingError,
   contentSecurityPolicy,
@@ -37,7 +37,7 @@ export default defineConfig(({ command }) => {
     plugins: [
       preact(),
       contentSecurity(settings.baseURL, command === 'serve'),
-      preloadApp(),
+      earlyScript('src/early.ts'),
       ...pwaPlugins(),
       precompress(),
     ],

@@ -103,10 +103,14 @@ function start(native: NativeAdapters | undefined, early: EarlyRequests | undefi
 }
 
 /**
- * Starts the app, given the requests the page has already started. Capacitor
- * and the native adapters are fetched only inside a native shell.
+ * Starts the app, taking over the requests the page's first script has
+ * started. Capacitor and the native adapters are fetched only inside a
+ * native shell.
  */
-export function startApp(early?: EarlyRequests): void {
+function boot(): void {
+  const early = window.kirtaviEarlyRequests ?? undefined;
+  // From now on the page starts no requests of its own.
+  window.kirtaviEarlyRequests = null;
   if (!mayBeNative()) {
     start(undefined, early);
     return;
@@ -122,3 +126,5 @@ export function startApp(early?: EarlyRequests): void {
     (error: unknown) => consoleLog('Error', error),
   );
 }
+
+boot();

@@ -21,6 +21,16 @@ interface Early {
   readonly abort: AbortController;
 }
 
+declare global {
+  interface Window {
+    /**
+     * The page's early requests, left here by its first script for the app to
+     * take over; null once the app has started, so none are sent after that.
+     */
+    kirtaviEarlyRequests?: EarlyRequests | null;
+  }
+}
+
 export interface EarlyRequests {
   /**
    * A `fetch` for `ServerApi`. The first request with the same URL, method and
