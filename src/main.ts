@@ -32,11 +32,34 @@ interface NativeAdapters {
   readonly createNativeAdsSdk: typeof createNativeAdsSdk;
 }
 
+interface PostTaskScheduler {
+  postTask(task: () => void, options: { priority: 'background' }): Promise<unknown>;
+}
+
+/**
+ * Draws after each UI callback, at once; but the first draw (an empty chapter
+ * list behind the splash) gives way to any other work waiting, such as the
+ * reply the page's first requests are waiting for.
+ */
+function firstDrawWhenIdle(): (draw: () => void) => void {
+  let first = true;
+  const scheduler = (globalThis as { scheduler?: PostTaskScheduler }).scheduler;
+  return (draw) => {
+    if (!first) {
+      queueMicrotask(draw);
+      return;
+    }
+    first = false;
+    if (scheduler) void scheduler.postTask(draw, { priority: 'background' });
+    else setTimeout(draw, 0);
+  };
+}
+
 /** Picks the host once, builds the services, and starts the root. */
 function start(native: NativeAdapters | undefined, early: EarlyRequests | undefined): void {
   const log = consoleLog;
   try {
-    const ui = createUiLoop((error) => log('Error', error));
+    const ui = createUiLoop((error) => log('Error', error), firstDrawWhenIdle());
     const timers = createTimers(ui);
     const layers = createModalLayers(document);
     const feedback = createWebFeedback(document, ui, timers, layers);
