@@ -4,7 +4,7 @@ import { probeScript } from './support/probe';
 import { chapters, hindiId, rowText, verses } from './support/content';
 import { waitForRow, sleep, type ServedApp } from './support/env';
 import { dismissInterstitial, row, waitIdle } from './support/flows';
-import { openPhonePage, PHONE_CPU_ONLY } from './support/phone';
+import { openPhonePage, PHONE } from './support/phone';
 import { Report, type BenchResult } from './support/report';
 import { describe, ms, ratio, spread } from './support/stats';
 
@@ -61,11 +61,7 @@ async function measureApp(
   firstVerse: string,
   lastVerse: string,
 ): Promise<Sample> {
-  const phone = await openPhonePage(
-    served.browser,
-    PHONE_CPU_ONLY,
-    probeScript([homeRow, firstVerse]),
-  );
+  const phone = await openPhonePage(served.browser, PHONE, probeScript([homeRow, firstVerse]));
   const { page } = phone;
   try {
     await page.goto(`${served.origin}/`, { waitUntil: 'commit', timeout: 30_000 });
@@ -92,7 +88,7 @@ async function measureFloor(
   firstVerse: string,
   lastVerse: string,
 ): Promise<Sample> {
-  const phone = await openPhonePage(served.browser, PHONE_CPU_ONLY, probeScript([firstVerse]));
+  const phone = await openPhonePage(served.browser, PHONE, probeScript([firstVerse]));
   const { page } = phone;
   try {
     const url = `${served.origin}/floor/verses.html?chapter=${encodeURIComponent(chapterId)}`;

@@ -19,7 +19,7 @@ const ALL = ['startup', 'bytes', 'memory', 'long-list', 'server'] as const;
 type BenchName = (typeof ALL)[number];
 
 /** Timed runs per page; more runs give steadier medians on a busy machine. */
-const runs = Math.max(7, Number(process.env.BENCH_RUNS ?? 9) || 9);
+const runs = Math.max(7, Number(process.env.BENCH_RUNS ?? 11) || 11);
 
 // The whole run is bounded: a hung browser or server must not hold it for ever.
 const WATCHDOG_MS = 15 * 60_000;

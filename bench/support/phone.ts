@@ -12,9 +12,6 @@ export const PHONE: PhoneProfile = {
   network: { latencyMs: 150, downKbit: 1600, upKbit: 750 },
 };
 
-/** The phone's CPU without the slow link, for work measured after the data is in. */
-export const PHONE_CPU_ONLY: PhoneProfile = { cpuSlowdown: 4 };
-
 /** The machine as it is: for long sequences where only the end state counts. */
 export const UNTHROTTLED: PhoneProfile = { cpuSlowdown: 1 };
 
