@@ -5,7 +5,6 @@ import type {
   ApiReply,
   FavoriteEntry,
   FavoriteListReply,
-  FavoriteValue,
   LanguageEntry,
   LanguageReply,
   SlokContent,
@@ -60,7 +59,8 @@ function optionalText(value: unknown, where: string): string | undefined {
   return value === undefined || value === null ? undefined : text(value, where);
 }
 
-function success(value: unknown, where: string): SuccessValue {
+/** A value the numeric reading takes: a number, text or boolean, or null / left out. */
+function scalar(value: unknown, where: string): SuccessValue {
   if (
     value === undefined ||
     value === null ||
@@ -70,25 +70,12 @@ function success(value: unknown, where: string): SuccessValue {
   ) {
     return value;
   }
-  throw new ShapeError(`${where}.success: expected a number, text or boolean`);
-}
-
-function favorite(value: unknown, where: string): FavoriteValue {
-  if (
-    value === undefined ||
-    value === null ||
-    typeof value === 'number' ||
-    typeof value === 'string' ||
-    typeof value === 'boolean'
-  ) {
-    return value;
-  }
-  throw new ShapeError(`${where}.favorite: expected a text, number or boolean`);
+  throw new ShapeError(`${where}: expected a number, text or boolean`);
 }
 
 function apiReply(element: Json, where: string): ApiReply {
   return {
-    success: success(element.success, where),
+    success: scalar(element.success, `${where}.success`),
     message: optionalText(element.message, `${where}.message`),
   };
 }
@@ -193,7 +180,7 @@ function slokContent(stepped: boolean) {
       title: optionalText(e.title, `${at}.title`),
       slok: optionalText(e.slok, `${at}.slok`),
       description: optionalText(e.description, `${at}.description`),
-      favorite: favorite(e.favorite, at),
+      favorite: scalar(e.favorite, `${at}.favorite`),
       // A step names the verse it reached; without that id the reply is unusable.
       sloks_id: stepped
         ? id(e.sloks_id, `${at}.sloks_id`)
