@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildEnv } from './build-env';
 import { startServer } from './server';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -23,10 +24,10 @@ function readPort(text: string | undefined): number {
   return port;
 }
 
-function buildApp(): Promise<void> {
+function buildApp(env: NodeJS.ProcessEnv): Promise<void> {
   process.stdout.write('No built app in dist/, building it first...\n');
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+    const child = spawn('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit', env });
     child.on('error', reject);
     child.on('exit', (code, signal) =>
       code === 0 ? resolve() : reject(new Error(`build ended with ${signal ?? `code ${code}`}`)),
@@ -39,7 +40,9 @@ const port = readPort(process.env.PORT);
 const dbPath = process.env.KIRTAVI_DB || 'kirtavi.db';
 
 if (ownBuild && !existsSync(path.join(distDir, 'index.html'))) {
-  await buildApp().catch((e: Error) => fail(`Could not build the app: ${e.message}`));
+  await buildApp(buildEnv(host, port)).catch((e: Error) =>
+    fail(`Could not build the app: ${e.message}`),
+  );
 }
 
 const server = await startServer({ host, port, dbPath, distDir, log: true }).catch((e: Error) =>
