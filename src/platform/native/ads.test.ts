@@ -1,7 +1,7 @@
+import { createMarkingUi } from '../fake/ui';
 import { BannerAdPluginEvents, InterstitialAdPluginEvents } from '@capacitor-community/admob';
 import { describe, expect, it } from 'vitest';
 import type { AdAnswer } from '../ads-sdk';
-import type { UiLoop } from '../ui';
 import { createNativeAdsSdk } from './ads';
 import type { AdMobCalls } from './ads';
 
@@ -62,32 +62,6 @@ function fakePlugin(options: { initializeFailures?: number } = {}) {
   };
 }
 
-/** A UI loop that only marks which code runs inside one of its callbacks. */
-function markingUi() {
-  const errors: unknown[] = [];
-  let inside = false;
-  const ui: UiLoop = {
-    run(fn) {
-      const outer = inside;
-      inside = true;
-      try {
-        fn();
-      } catch (error) {
-        errors.push(error);
-      } finally {
-        inside = outer;
-      }
-    },
-    bind:
-      (fn) =>
-      (...args) =>
-        ui.run(() => fn(...args)),
-    defer: (navigation) => navigation(),
-    setRenderer: () => undefined,
-  };
-  return { ui, errors, isInside: () => inside };
-}
-
 const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 const INTERSTITIAL = 'ca-app-pub-3333333333333333/4444444444';
@@ -95,7 +69,7 @@ const BANNER = 'ca-app-pub-1111111111111111/2222222222';
 
 function setup(options: { initializeFailures?: number } = {}) {
   const fake = fakePlugin(options);
-  const marks = markingUi();
+  const marks = createMarkingUi();
   const sdk = createNativeAdsSdk(marks.ui, fake.plugin);
   const answers: string[] = [];
   const answer = (name: string): AdAnswer<unknown> => ({

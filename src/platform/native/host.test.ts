@@ -1,8 +1,8 @@
+import { createMarkingUi } from '../fake/ui';
 import type { BackButtonListener } from '@capacitor/app';
 import type { DeviceId } from '@capacitor/device';
 import { describe, expect, it } from 'vitest';
 import type { BackButtonModel } from '../back-button';
-import type { UiLoop } from '../ui';
 import { createNativeHost, type NativePlugins } from './host';
 
 /** A promise the test settles by hand. */
@@ -21,25 +21,8 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function setup(options: { platform?: string } = {}) {
   const events: string[] = [];
-  let insideRun = false;
-  const ui: UiLoop = {
-    run(fn) {
-      const outer = insideRun;
-      insideRun = true;
-      try {
-        fn();
-      } finally {
-        insideRun = outer;
-      }
-    },
-    bind:
-      (fn) =>
-      (...args) =>
-        ui.run(() => fn(...args)),
-    defer: (navigation) => navigation(),
-    setRenderer: () => undefined,
-  };
-  const where = () => (insideRun ? 'in run' : 'outside run');
+  const { ui, isInside } = createMarkingUi();
+  const where = () => (isInside() ? 'in run' : 'outside run');
 
   const back: BackButtonModel = {
     onBackButton: () => events.push('model.onBackButton'),

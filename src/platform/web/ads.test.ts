@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
+import { createMarkingUi } from '../fake/ui';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdAnswer, AdsSdk } from '../ads-sdk';
-import type { UiLoop } from '../ui';
 import { AD_TEXT, createWebAdsSdk, parseAdsScript } from './ads';
 import { createModalLayers } from './modal';
 
@@ -51,34 +51,11 @@ describe('parseAdsScript', () => {
   });
 });
 
-/** A UI loop that only marks which code runs inside one of its callbacks. */
-function markingUi() {
-  let inside = false;
-  const ui: UiLoop = {
-    run(fn) {
-      const outer = inside;
-      inside = true;
-      try {
-        fn();
-      } finally {
-        inside = outer;
-      }
-    },
-    bind:
-      (fn) =>
-      (...args) =>
-        ui.run(() => fn(...args)),
-    defer: (navigation) => navigation(),
-    setRenderer: () => undefined,
-  };
-  return { ui, isInside: () => inside };
-}
-
 const DELAY = 100;
 const UNIT = 'ca-app-pub-1111111111111111/2222222222';
 
 function setup(script?: unknown) {
-  const { ui, isInside } = markingUi();
+  const { ui, isInside } = createMarkingUi();
   const sdk = createWebAdsSdk(ui, { script, delayMs: DELAY });
   const answers: string[] = [];
   const answer = (name: string): AdAnswer<unknown> => ({
@@ -158,7 +135,7 @@ describe('web ads SDK answers', () => {
   it('takes the window script as it stood when the SDK was created', () => {
     const global = globalThis as { kirtaviAdsScript?: unknown };
     global.kirtaviAdsScript = { prepareBanner: ['fail:first'] };
-    const { ui } = markingUi();
+    const { ui } = createMarkingUi();
     const sdk = createWebAdsSdk(ui, { delayMs: DELAY });
     global.kirtaviAdsScript = { prepareBanner: ['fail:changed', 'fail:changed'] };
 
@@ -272,7 +249,7 @@ describe('web ads SDK interstitial', () => {
   });
 
   it('holds the screens behind it inert when it opens as a modal layer', () => {
-    const { ui } = markingUi();
+    const { ui } = createMarkingUi();
     const sdk = createWebAdsSdk(ui, { delayMs: DELAY, layers: createModalLayers(document) });
     const app = document.createElement('main');
     const row = document.createElement('button');

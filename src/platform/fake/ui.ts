@@ -1,0 +1,28 @@
+import type { UiLoop } from '../ui';
+
+/**
+ * A UI loop for adapter tests: it runs each callback at once and only marks
+ * which code runs inside one, so a test can tell that answers and events of
+ * the host reach the app through the loop. Errors propagate to the test.
+ */
+export function createMarkingUi(): { ui: UiLoop; isInside: () => boolean } {
+  let inside = false;
+  const ui: UiLoop = {
+    run(fn) {
+      const outer = inside;
+      inside = true;
+      try {
+        fn();
+      } finally {
+        inside = outer;
+      }
+    },
+    bind:
+      (fn) =>
+      (...args) =>
+        ui.run(() => fn(...args)),
+    defer: (navigation) => navigation(),
+    setRenderer: () => undefined,
+  };
+  return { ui, isInside: () => inside };
+}
