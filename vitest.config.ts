@@ -1,8 +1,12 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vitest/config';
 
-// Three kinds of tests: logic in Node, views in a DOM, and the built app in
-// real Chromium against the reference server.
+// Three kinds of tests: logic in Node, code that needs a document in jsdom, and
+// the built app in real Chromium against the reference server. The file's place
+// and name choose: views and other components are .tsx, and the web adapters
+// live in src/platform/web; everything else runs in Node.
+const inDom = ['src/**/*.test.tsx', 'src/platform/web/**/*.test.ts'];
+
 export default defineConfig({
   test: {
     projects: [
@@ -11,6 +15,7 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: inDom,
         },
       },
       {
@@ -18,7 +23,7 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'jsdom',
-          include: ['src/**/*.test.tsx'],
+          include: inDom,
         },
       },
       {

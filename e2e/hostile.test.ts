@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page, Route } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { activeContent } from '../src/app/hostile/active-content';
+import { activeContent } from '../src/testing/hostile/active-content';
 import { decodeSegment } from '../src/platform/screen-stack';
 import { button, heading, menuRow, rows, shown, waitIdle } from './support/controls';
 import { apiUrl, appUrl, openApp, resetServer } from './support/harness';

@@ -1,21 +1,8 @@
 import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createBackButtonModel } from '../platform/back-button';
-import { createFakeAdsSdk } from '../platform/fake/ads';
-import { createFakeFeedback } from '../platform/fake/feedback';
-import { createFakeHost } from '../platform/fake/host';
-import { createLocalStore, memoryStorage } from '../platform/local-store';
-import { createTimers } from '../platform/timers';
 import { createUiLoop, type UiLoop } from '../platform/ui';
-import { createFakeServerApi } from './api/fake-server-api';
+import { appOverFakes } from '../testing/app';
 import { AppComponent, routeEventsThroughUi } from './app.component';
-import { AppModule } from './app.module';
-
-const SETTINGS = {
-  baseURL: 'http://127.0.0.1:9/kirtavi/API/',
-  bannerUnitId: 'ca-app-pub-0000000000000000/0000000000',
-  interstitialUnitId: 'ca-app-pub-0000000000000000/0000000001',
-};
 
 function wideQuery(matches: boolean) {
   const listeners = new Set<() => void>();
@@ -36,29 +23,11 @@ function wideQuery(matches: boolean) {
 
 function mountApp(opts: { ready?: boolean; wide?: boolean } = {}) {
   // Renders straight after each callback, so the DOM can be read at once.
-  const ui = createUiLoop(
-    (error) => {
-      throw error;
-    },
-    (draw) => draw(),
-  );
-  const back = createBackButtonModel({ ui });
-  const host = createFakeHost({ back, ready: opts.ready ?? true });
-  const timers = createTimers(ui);
-  const app = new AppModule(
-    {
-      ui,
-      back,
-      host,
-      timers,
-      store: createLocalStore(memoryStorage()),
-      feedback: createFakeFeedback({ ui }),
-      log: () => undefined,
-      api: createFakeServerApi(ui),
-      adsSdk: () => createFakeAdsSdk(ui),
-    },
-    SETTINGS,
-  );
+  const { app, host, ui } = appOverFakes({
+    throwErrors: true,
+    schedule: (draw) => draw(),
+    ready: opts.ready ?? true,
+  });
   const mount = document.createElement('div');
   document.body.append(mount);
   const width = wideQuery(opts.wide ?? false);

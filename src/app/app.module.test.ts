@@ -1,13 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createBackButtonModel } from '../platform/back-button';
-import { createFakeAdsSdk } from '../platform/fake/ads';
-import { createFakeFeedback } from '../platform/fake/feedback';
-import { createFakeHost } from '../platform/fake/host';
-import { createLocalStore, memoryStorage } from '../platform/local-store';
-import { createTimers } from '../platform/timers';
-import { createUiLoop } from '../platform/ui';
-import { createFakeServerApi } from './api/fake-server-api';
-import { AppModule } from './app.module';
+import { appOverFakes } from '../testing/app';
 import { FavouritePage } from './favourite/favourite.page';
 import { HomePage } from './home/home.page';
 import { MenuPage } from './menu/menu.page';
@@ -15,45 +7,23 @@ import { ShlokPage } from './shlok/shlok.page';
 import { ShlokDetailPage } from './shlok-detail/shlok-detail.page';
 import { FavshlokPage } from './favshlok/favshlok.page';
 
-const SETTINGS = {
-  baseURL: 'http://127.0.0.1:9/kirtavi/API/',
-  bannerUnitId: 'ca-app-pub-0000000000000000/0000000000',
-  interstitialUnitId: 'ca-app-pub-0000000000000000/0000000001',
-};
-
 function startApp({ waitHoldsDefault = false } = {}) {
-  const errors: unknown[] = [];
-  const ui = createUiLoop(
-    (error) => errors.push(error),
-    () => undefined,
-  );
-  const feedback = createFakeFeedback({ ui });
-  // As in the browser: an open wait indicator holds the default step of a press.
-  const back = createBackButtonModel({
-    ui,
-    blocked: () => waitHoldsDefault && feedback.openCount() > 0,
-  });
-  const host = createFakeHost({ back });
   const sdkMade: string[] = [];
-  const module: AppModule = new AppModule(
-    {
-      ui,
-      back,
-      host,
-      store: createLocalStore(memoryStorage()),
-      feedback,
-      log: () => undefined,
-      timers: createTimers(ui),
-      api: createFakeServerApi(ui),
-      adsSdk: () => {
-        // What exists at the moment the ad service comes into being.
-        const menu = module.stack.container();
-        sdkMade.push(`menu ${menu instanceof MenuPage}, content ${String(menu?.content)}`);
-        return createFakeAdsSdk(ui);
-      },
+  const {
+    app: module,
+    host,
+    errors,
+    ui,
+    feedback,
+  } = appOverFakes({
+    schedule: () => undefined,
+    waitHoldsBack: waitHoldsDefault,
+    // What exists at the moment the ad service comes into being.
+    onAdsSdk: (app) => {
+      const menu = app.stack.container();
+      sdkMade.push(`menu ${menu instanceof MenuPage}, content ${String(menu?.content)}`);
     },
-    SETTINGS,
-  );
+  });
   const { stack } = module;
   const menu = () => stack.container() as MenuPage;
   return { module, stack, host, errors, sdkMade, menu, ui, feedback };

@@ -2,7 +2,7 @@
  * The mobile ads SDK behind a small interface, with a web adapter
  * (src/platform/web/ads.ts, a simulated SDK), a native adapter
  * (src/platform/native/ads.ts, the AdMob plugin) and a scripted fake for tests
- * (src/platform/fake/ads.ts).
+ * (src/testing/fake-ads.ts).
  *
  * Every answer and event reaches the caller as one callback of the UI loop:
  * the adapters call `ok`, `fail` and the closed listeners through `ui.run`,

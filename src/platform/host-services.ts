@@ -1,7 +1,7 @@
 /**
  * Device services of the host platform. Adapters: web (src/platform/web),
  * native (src/platform/native, Capacitor) and an in-memory fake for tests
- * (src/platform/fake). Each adapter is checked with `satisfies HostServices`.
+ * (src/testing). Each adapter is checked with `satisfies HostServices`.
  * `onBackButton` and `clearBackButtonHandlers` delegate to the shared
  * back-button model (src/platform/back-button.ts); an adapter only reports
  * the host's presses to that model, through the UI loop.

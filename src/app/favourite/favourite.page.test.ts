@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FavoriteEntry, FavoriteListReply, SuccessValue } from '../api/records';
-import { fakeServices, recordingStack } from './fake-services';
+import { servicesOverFakes, recordingStack } from '../../testing/services';
 import { FavouritePage } from './favourite.page';
 
 const entries: FavoriteEntry[] = [
@@ -21,7 +21,7 @@ const refused = (message: string | undefined, success: SuccessValue = 0): Favori
 
 /** A screen taken through creation and its first showing. */
 function shown(store: Record<string, string> = { languageId: '"5"' }) {
-  const services = fakeServices({ store });
+  const services = servicesOverFakes({ store });
   const page = new FavouritePage(services);
   page.onInit();
   page.onWillEnter();
@@ -30,7 +30,7 @@ function shown(store: Record<string, string> = { languageId: '"5"' }) {
 
 describe('FavouritePage', () => {
   it('reads the language at creation and keeps it while it exists', () => {
-    const services = fakeServices({ store: { languageId: '"5"' } });
+    const services = servicesOverFakes({ store: { languageId: '"5"' } });
     const page = new FavouritePage(services);
     expect(page.languageId).toBe('5');
 
@@ -152,7 +152,7 @@ describe('FavouritePage', () => {
 
   it('opens a favourite with its id and both titles, each as one parameter', () => {
     const stack = recordingStack('/menu/favourite');
-    const page = new FavouritePage(fakeServices({ stack }));
+    const page = new FavouritePage(servicesOverFakes({ stack }));
     const entry = entries[1]!;
     page.onClick(entry.slok_id, entry.slok_title, entry.adhyay_title);
     expect(stack.calls).toEqual([
@@ -167,7 +167,7 @@ describe('FavouritePage', () => {
       ['/favshlok/40/a/b', []],
     ])('on %s does %j', (url, calls) => {
       const stack = recordingStack(url);
-      const services = fakeServices({ stack });
+      const services = servicesOverFakes({ stack });
       new FavouritePage(services).onInit();
 
       services.host.pressBack();
@@ -176,7 +176,7 @@ describe('FavouritePage', () => {
 
     it('registers one handler per instance, in onInit and not at creation', () => {
       const stack = recordingStack('/menu/favourite');
-      const services = fakeServices({ stack });
+      const services = servicesOverFakes({ stack });
       const first = new FavouritePage(services);
       services.host.pressBack();
       expect(stack.calls).toEqual([]);

@@ -1,6 +1,6 @@
 import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakeServices, recordingStack } from './fake-services';
+import { servicesOverFakes, recordingStack } from '../../testing/services';
 import { FavouritePage } from './favourite.page';
 import { FavouriteView } from './favourite.view';
 
@@ -20,7 +20,7 @@ beforeEach(() => {
   root = document.createElement('div');
   document.body.append(root);
   stack = recordingStack('/menu/favourite');
-  page = new FavouritePage(fakeServices({ stack }));
+  page = new FavouritePage(servicesOverFakes({ stack }));
   menuOpened = 0;
 });
 

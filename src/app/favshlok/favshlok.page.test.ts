@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SlokContent } from '../api/records';
-import { type FakeServices, fakeServices, recordingStack } from '../favourite/fake-services';
+import { type FakeServices, servicesOverFakes, recordingStack } from '../../testing/services';
 import { FavshlokPage } from './favshlok.page';
 
 const params = { id: '40', slok: 'श्लोक 2 / भाग', adhyay: 'अध्याय 3 / अंत' };
@@ -18,7 +18,7 @@ const verse = (fields: Partial<SlokContent> = {}): SlokContent => ({
 
 function opened(store: Record<string, string> = { languageId: '"5"' }) {
   const stack = recordingStack('/favshlok/40/x/y');
-  const services = fakeServices({ store, stack });
+  const services = servicesOverFakes({ store, stack });
   const page = new FavshlokPage(services, params);
   page.onInit();
   page.onWillEnter();
@@ -42,7 +42,7 @@ describe('FavshlokPage', () => {
   });
 
   it('reads the language in onInit, not at creation', () => {
-    const services = fakeServices();
+    const services = servicesOverFakes();
     const page = new FavshlokPage(services, params);
     services.store.set('languageId', '8');
     page.onInit();

@@ -1,7 +1,7 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakeServices } from '../favourite/fake-services';
+import { servicesOverFakes } from '../../testing/services';
 import { FavshlokPage } from './favshlok.page';
 import { FavshlokView } from './favshlok.view';
 
@@ -17,7 +17,11 @@ const heart = () => root.querySelector<HTMLButtonElement>('button[aria-label="Fa
 beforeEach(() => {
   root = document.createElement('div');
   document.body.append(root);
-  page = new FavshlokPage(fakeServices(), { id: '7', slok: 'श्लोक / एक', adhyay: 'अध्याय / दो' });
+  page = new FavshlokPage(servicesOverFakes(), {
+    id: '7',
+    slok: 'श्लोक / एक',
+    adhyay: 'अध्याय / दो',
+  });
   page.onInit();
 });
 

@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeServerApi } from '../api/fake-server-api';
 import type { AdhyayEntry, AdhyayReply, LanguageEntry, LanguageReply } from '../api/records';
-import type { AppServices } from '../app-services';
-import type { Feedback } from '../../platform/feedback';
-import type { HostServices } from '../../platform/host-services';
-import { createLocalStore, memoryStorage } from '../../platform/local-store';
-import type { ScreenStack } from '../../platform/screen-stack';
-import type { UiLoop } from '../../platform/ui';
+import { servicesOverFakes } from '../../testing/services';
 import { HomePage } from './home.page';
 
 interface Options {
@@ -19,74 +13,25 @@ interface Options {
 /** A chapter list screen over fakes that write every outside effect into `events`. */
 function setUp({ store = {}, showAtOnce = true }: Options = {}) {
   const events: string[] = [];
-  const storage = memoryStorage(store);
-  const api = createFakeServerApi();
-  const indicators: { open: boolean }[] = [];
-  const waiting: (() => void)[] = [];
-  const feedback: Feedback = {
-    showWait(whenShowing) {
-      const n = indicators.length + 1;
-      const state = { open: true };
-      indicators.push(state);
-      events.push(`wait ${n}`);
-      const show = () =>
-        whenShowing({
-          close() {
-            if (!state.open) return;
-            state.open = false;
-            events.push(`close ${n}`);
-          },
-        });
-      if (showAtOnce) show();
-      else waiting.push(show);
-    },
-    showToast: (message) => void events.push(`toast ${message}`),
-  };
-  const backHandlers: (() => void)[] = [];
-  const host = {
-    onBackButton: (handler: () => void) => void backHandlers.push(handler),
-    clearBackButtonHandlers: () => {
-      events.push('clear back handlers');
-      backHandlers.length = 0;
-    },
-    quitApp: () => void events.push('quit'),
-  } as Partial<HostServices> as HostServices; // the screen uses no other device service
-  let url = '/menu/home';
-  const stack = {
-    push: (pattern: string, ...params: (string | number)[]) =>
-      void events.push(`push ${pattern} ${JSON.stringify(params)}`),
-    currentUrl: () => url,
-  } as Partial<ScreenStack> as ScreenStack; // nor any other navigation
   const ads = {
     BannerAd: () => void events.push('banner'),
     InterstitialAd: () => void events.push('interstitial'),
   };
-  const logs: unknown[][] = [];
-  const services: AppServices = {
-    ui: {} as UiLoop, // handlers are called directly by the fake client
-    stack,
-    host,
-    api,
-    store: createLocalStore(storage),
-    feedback,
-    log: (label, ...values) => void logs.push([label, ...values]),
-    ads: () => ads,
-  };
+  const services = servicesOverFakes({ store, timeline: events, ads, manualWait: !showAtOnce });
+  const { api, feedback, host, stack, storage, logs } = services;
   const page = new HomePage(services, ads);
   return {
     page,
     api,
     events,
-    indicators,
+    indicators: feedback.indicators,
     logs,
     labels: () => logs.map(([label]) => label),
     stored: (key: string) => storage.items.get(key),
-    showPending: () => {
-      while (waiting.length > 0) waiting.shift()!();
-    },
-    pressBack: () => [...backHandlers].forEach((handler) => handler()),
-    setUrl: (next: string) => void (url = next),
-    backHandlers,
+    showPending: () => feedback.flush(),
+    pressBack: () => host.pressBack(),
+    setUrl: (next: string) => void (stack.url = next),
+    backHandlers: () => host.backHandlers(),
   };
 }
 
@@ -232,11 +177,11 @@ describe('HomePage: the two indicators', () => {
     t.showPending();
     // The language indicator closes before the chapter one opens, and its completion leaves that one be.
     expect(t.events).toEqual(['banner', 'wait 1', 'close 1', 'wait 2']);
-    expect(t.indicators.map((i) => i.open)).toEqual([false, true]);
+    expect(t.indicators.map((i) => !i.closed)).toEqual([false, true]);
     expect(t.labels()).toEqual(['languages', 'completed']);
 
     t.api.next('getAllAdhyay').reply(chaptersOk());
-    expect(t.indicators.map((i) => i.open)).toEqual([false, false]);
+    expect(t.indicators.map((i) => !i.closed)).toEqual([false, false]);
     expect(t.labels()).toEqual(['languages', 'completed', 'chapters', 'completed']);
   });
 
@@ -299,7 +244,7 @@ describe('HomePage: the chapter list', () => {
     t.page.onWillEnter();
     t.api.next('getAllLanguage').reply([element(lang(['7', 'Hindi']))]);
     t.api.next('getAllAdhyay').fail('HTTP status 500');
-    expect(t.indicators.every((i) => !i.open)).toBe(true);
+    expect(t.indicators.every((i) => i.closed)).toBe(true);
     expect(t.logs.at(-1)).toEqual(['Error', 'HTTP status 500']);
     expect(t.page.adhyay_data).toEqual(chapters);
     expect(JSON.parse(t.stored('adhayayList')!)).toEqual(chapters);
@@ -349,8 +294,8 @@ describe('HomePage: taps and the back button', () => {
 
   it('registers its handler in onInit, not at creation', () => {
     const t = setUp();
-    expect(t.backHandlers).toHaveLength(0);
+    expect(t.backHandlers()).toBe(0);
     t.page.onInit();
-    expect(t.backHandlers).toHaveLength(1);
+    expect(t.backHandlers()).toBe(1);
   });
 });

@@ -1,7 +1,6 @@
 import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AppServices } from '../app-services';
-import { createLocalStore, memoryStorage } from '../../platform/local-store';
+import { servicesOverFakes } from '../../testing/services';
 import type { AdService } from '../services/ad-service.types';
 import { HomePage } from './home.page';
 import { HomeView } from './home.view';
@@ -21,8 +20,7 @@ beforeEach(() => {
   root = document.createElement('div');
   document.body.append(root);
   // The view reads fields and calls handlers; the screen's services stay untouched.
-  const services = { store: createLocalStore(memoryStorage()) } as Partial<AppServices>;
-  page = new HomePage(services as AppServices, {} as AdService);
+  page = new HomePage(servicesOverFakes(), {} as AdService);
   taps = [];
   page.onClick = (id, title) => void taps.push([id, title]);
   menuOpened = 0;

@@ -1,13 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createBackButtonModel } from '../../platform/back-button';
-import { createFakeAdsSdk } from '../../platform/fake/ads';
-import { createFakeFeedback } from '../../platform/fake/feedback';
-import { createFakeHost } from '../../platform/fake/host';
-import { createLocalStore, memoryStorage } from '../../platform/local-store';
-import { createTimers } from '../../platform/timers';
-import { createUiLoop } from '../../platform/ui';
-import { createFakeServerApi } from '../api/fake-server-api';
-import { AppModule } from '../app.module';
+import { appOverFakes } from '../../testing/app';
 import { FavouritePage } from '../favourite/favourite.page';
 import { FavshlokPage } from '../favshlok/favshlok.page';
 import { HomePage } from '../home/home.page';
@@ -15,29 +7,15 @@ import type { MenuPage } from './menu.page';
 
 /** The whole app over fakes, started as the root starts it. */
 function startApp() {
-  const failures: unknown[] = [];
-  const ui = createUiLoop((error) => failures.push(error));
-  const back = createBackButtonModel({ ui });
-  const host = createFakeHost({ back });
-  const api = createFakeServerApi(ui);
-  const app = new AppModule(
-    {
-      ui,
-      back,
-      host,
-      store: createLocalStore(memoryStorage({ languageId: '"1"' })),
-      feedback: createFakeFeedback({ ui }),
-      log: () => undefined,
-      timers: createTimers(ui),
-      adsSdk: () => createFakeAdsSdk(ui),
-      api,
-    },
-    {
-      baseURL: 'http://127.0.0.1:1/kirtavi/API/',
-      bannerUnitId: 'ca-app-pub-0000000000000000/0000000000',
-      interstitialUnitId: 'ca-app-pub-0000000000000000/0000000001',
-    },
-  );
+  const {
+    app,
+    ui,
+    host,
+    api,
+    errors: failures,
+  } = appOverFakes({
+    store: { languageId: '"1"' },
+  });
   ui.run(() => app.stack.setRoot(''));
   const menu = app.stack.container() as MenuPage;
   const tap = (title: string): void => {

@@ -1,7 +1,7 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakeServices, recordingStack } from '../favourite/fake-services';
+import { servicesOverFakes, recordingStack } from '../../testing/services';
 import { MenuPage } from './menu.page';
 import { MenuView } from './menu.view';
 
@@ -38,7 +38,7 @@ beforeEach(() => {
   root = document.createElement('div');
   document.body.append(root);
   stack = recordingStack();
-  const services = fakeServices({ stack });
+  const services = servicesOverFakes({ stack });
   menu = new MenuPage(stack, services.host);
 });
 

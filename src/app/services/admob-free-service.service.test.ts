@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeAdsSdk } from '../../platform/fake/ads';
-import type { FakeAdsOutcome } from '../../platform/fake/ads';
-import type { HostServices } from '../../platform/host-services';
+import { createFakeAdsSdk, type FakeAdsOutcome } from '../../testing/fake-ads';
+import { createFakeHost } from '../../testing/fake-host';
 import { createUiLoop } from '../../platform/ui';
 import { AdmobFreeServiceService } from './admob-free-service.service';
 
@@ -14,31 +13,13 @@ function setup(options: { alertFails?: boolean } = {}) {
   const errors: unknown[] = [];
   const ui = createUiLoop((error) => errors.push(error));
   const sdk = createFakeAdsSdk(ui);
-  const alerts: string[] = [];
   const logs: unknown[][] = [];
-  let ready: (() => void)[] = [];
-  const host: HostServices = {
-    whenReady: (callback) => void ready.push(callback),
-    hideSplash: () => undefined,
-    deviceUuid: () => 'device',
-    shareText: () => Promise.resolve(),
-    showAlert: (text) => {
-      alerts.push(text);
-      return options.alertFails ? Promise.reject(new Error('no dialog')) : Promise.resolve();
-    },
-    quitApp: () => undefined,
-    onBackButton: () => undefined,
-    clearBackButtonHandlers: () => undefined,
-    isIos: false,
-  };
+  const host = createFakeHost({ ready: false, ui });
+  host.alertFails = options.alertFails ?? false;
   const service = new AdmobFreeServiceService(host, sdk, settings, (...line) => logs.push(line));
-  const bridgeReady = (): void => {
-    const callbacks = ready;
-    ready = [];
-    for (const callback of callbacks) ui.run(callback);
-  };
+  const bridgeReady = (): void => host.becomeReady();
   const count = (call: string): number => sdk.calls.filter((c) => c === call).length;
-  return { service, sdk, alerts, logs, errors, bridgeReady, count };
+  return { service, sdk, alerts: host.alerts, logs, errors, bridgeReady, count };
 }
 
 describe('AdmobFreeServiceService interstitial cycle', () => {

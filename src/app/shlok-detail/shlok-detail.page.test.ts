@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SlokContent, SlokEntry } from '../api/records';
 import { ADDED_TOAST } from '../verse-actions/slok-actions';
-import { fakeServices, slokElement } from '../verse-actions/testing/fake-services';
+import { servicesOverFakes, slokElement } from '../../testing/services';
 import { ShlokDetailPage } from './shlok-detail.page';
 
 const VERSES: SlokEntry[] = [
@@ -23,7 +23,7 @@ const verse = (id: string, favorite: SlokContent['favorite'] = '0'): SlokContent
 const refused = (message: string): SlokContent => slokElement({ success: 0, message });
 
 function open(store: Record<string, unknown> = { languageId: '7', shlokList: VERSES }) {
-  const services = fakeServices(store);
+  const services = servicesOverFakes({ values: store });
   const screen = new ShlokDetailPage(services, PARAMS);
   screen.onInit();
   expect(services.api.calls).toEqual([]);
@@ -69,7 +69,7 @@ describe('ShlokDetailPage', () => {
       icon: 'heart',
     });
     expect(screen.actions.slokData).toBe('पाठ 11');
-    expect(feedback.open()).toBe(0);
+    expect(feedback.openCount()).toBe(0);
     expect(services.logs.map((l) => l[0])).toEqual(['get_slok_by_id', 'completed']);
   });
 
@@ -96,7 +96,7 @@ describe('ShlokDetailPage', () => {
     api.next('getSlokById').reply([refused('नहीं मिला')]);
     expect(feedback.toasts).toEqual(['नहीं मिला']);
     expect(shown(screen)).toMatchObject({ datatitle: undefined, slok: undefined, icon: undefined });
-    expect(feedback.open()).toBe(0);
+    expect(feedback.openCount()).toBe(0);
   });
 
   it('a step shows the verse it reached; the chapter, strip and route stay', () => {
@@ -140,7 +140,7 @@ describe('ShlokDetailPage', () => {
     answer(api.next('getNextOrPreviousSlok'));
     expect(shown(screen)).toEqual(before);
     expect(feedback.toasts).toEqual(name === 'refused' ? ['अंतिम श्लोक'] : []);
-    expect(feedback.open()).toBe(0);
+    expect(feedback.openCount()).toBe(0);
   });
 
   it.each([
@@ -200,7 +200,7 @@ describe('ShlokDetailPage', () => {
     const latest = taps[1]?.reaches;
     expect(screen.datatitle).toBe(`श्लोक ${latest}`);
     expect(screen.actions.slokId).toBe(latest);
-    expect(feedback.open()).toBe(0);
+    expect(feedback.openCount()).toBe(0);
   });
 
   it('a step sent after a tab starts from the tapped verse', () => {
@@ -249,7 +249,7 @@ describe('ShlokDetailPage', () => {
     await screen.share();
     const text = `श्लोक 1 - अध्याय / 1\n \n\n\n \n${FOOTER}`;
     expect(services.host.alerts).toEqual([text]);
-    expect(services.host.shared).toEqual([text]);
+    expect(services.host.shares).toEqual([text]);
   });
 
   it('shares the verse shown under the title reached last', async () => {
@@ -258,7 +258,7 @@ describe('ShlokDetailPage', () => {
     screen.onClick('plus');
     api.next('getNextOrPreviousSlok').reply([verse('12')]);
     await screen.share();
-    expect(services.host.shared).toEqual([`श्लोक 12 - अध्याय / 1\n \nपाठ 12\nअर्थ 12\n \n${FOOTER}`]);
+    expect(services.host.shares).toEqual([`श्लोक 12 - अध्याय / 1\n \nपाठ 12\nअर्थ 12\n \n${FOOTER}`]);
   });
 
   it('a heart press before any reply sends nothing; back pops', () => {

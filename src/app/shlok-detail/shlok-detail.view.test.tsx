@@ -2,7 +2,7 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SlokContent } from '../api/records';
-import { fakeServices, slokElement } from '../verse-actions/testing/fake-services';
+import { servicesOverFakes, slokElement } from '../../testing/services';
 import { ShlokDetailPage } from './shlok-detail.page';
 import { ShlokDetailView } from './shlok-detail.view';
 
@@ -21,7 +21,7 @@ const verse = (id: string, fields: Partial<SlokContent> = {}): SlokContent =>
   slokElement({ title: `श्लोक ${id}`, sloks_id: id, ...fields });
 
 function mount() {
-  const services = fakeServices({ languageId: '7', shlokList: VERSES });
+  const services = servicesOverFakes({ values: { languageId: '7', shlokList: VERSES } });
   const screen = new ShlokDetailPage(services, {
     id: '11',
     slokTitle: 'श्लोक 1',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SlokEntry, SlokListReply } from '../api/records';
-import { fakeServices } from '../verse-actions/testing/fake-services';
+import { servicesOverFakes } from '../../testing/services';
 import { ShlokPage } from './shlok.page';
 
 const CHAPTERS = [
@@ -28,7 +28,7 @@ function open(
   store: Record<string, unknown> = { languageId: '7', adhayayList: CHAPTERS },
   params: Record<string, string> = { id: '1', title: 'अध्याय 1' },
 ) {
-  const services = fakeServices(store);
+  const services = servicesOverFakes({ values: store });
   const screen = new ShlokPage(services, params);
   screen.onInit();
   const stored = (): unknown => services.store.get('shlokList');
@@ -51,11 +51,11 @@ describe('ShlokPage', () => {
       ['adhay_id', '1'],
       ['language_id', '7'],
     ]);
-    expect(feedback.open()).toBe(1);
+    expect(feedback.openCount()).toBe(1);
     call.reply([ok(VERSES_1)]);
     expect(screen).toMatchObject({ hideMe: false, hideMeNot: true, responseData: VERSES_1 });
     expect(stored()).toEqual(VERSES_1);
-    expect(feedback.open()).toBe(0);
+    expect(feedback.openCount()).toBe(0);
     expect(feedback.toasts).toEqual([]);
     expect(services.logs.map((l) => l[0])).toEqual(['get_all_slokas', 'completed']);
   });
@@ -104,7 +104,7 @@ describe('ShlokPage', () => {
     api.next('getAllSlokas').reply(reply);
     expect(screen).toMatchObject(fields);
     expect(stored()).toEqual(kept);
-    expect(feedback.open()).toBe(0);
+    expect(feedback.openCount()).toBe(0);
   });
 
   it('a success whose list is not readable changes nothing and stores nothing', () => {
@@ -146,7 +146,7 @@ describe('ShlokPage', () => {
     api.next('getAllSlokas').fail('offline');
     expect(screen).toMatchObject({ title: 'अध्याय / 2', hideMeNot: true, responseData: VERSES_1 });
     expect(stored()).toEqual(VERSES_1);
-    expect(feedback.open()).toBe(0);
+    expect(feedback.openCount()).toBe(0);
     expect(services.logs).toContainEqual(['Error', 'offline']);
   });
 
@@ -179,7 +179,7 @@ describe('ShlokPage', () => {
     for (const i of order) answers[i]?.();
     expect(screen).toMatchObject({ adhyayId: '1', hideMe: true, message: 'बाद वाला' });
     expect(stored()).toEqual(VERSES_1);
-    expect(feedback.open()).toBe(0);
+    expect(feedback.openCount()).toBe(0);
   });
 
   it('a verse tap opens the verse with the chapter chosen last, every text as one parameter', () => {

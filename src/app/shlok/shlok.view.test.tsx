@@ -3,7 +3,7 @@ import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SlokEntry } from '../api/records';
 import { FIRST_ROWS } from '../shared/stepped-list';
-import { fakeServices } from '../verse-actions/testing/fake-services';
+import { servicesOverFakes } from '../../testing/services';
 import { ShlokPage } from './shlok.page';
 import { ShlokView } from './shlok.view';
 
@@ -19,7 +19,7 @@ afterEach(() => {
 });
 
 function mount(store: Record<string, unknown> = { languageId: '7', adhayayList: CHAPTERS }) {
-  const services = fakeServices(store);
+  const services = servicesOverFakes({ values: store });
   const screen = new ShlokPage(services, { id: '1', title: 'अध्याय 1' });
   screen.onInit();
   const host = document.createElement('div');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FakeCall, FakeServerApi } from '../api/fake-server-api';
+import type { FakeCall, FakeServerApi } from '../../testing/fake-server-api';
 import type { ApiReply, SlokContent } from '../api/records';
 import {
   ADDED_TOAST,
@@ -9,13 +9,13 @@ import {
   favoriteText,
   transform,
 } from './slok-actions';
-import { fakeServices, slokElement } from './testing/fake-services';
+import { servicesOverFakes, slokElement } from '../../testing/services';
 
 const DETAIL_FOOTER = 'Shared Via Kirtavi in Hindi (श्रीमद् कीर्तवी) ';
 const FAVSHLOK_FOOTER = 'Shared Via Kirtavi in Hindi (श्रीमद् कीर्तवी)';
 
 function setup(languageId: string | undefined = '7') {
-  const services = fakeServices();
+  const services = servicesOverFakes();
   const actions = new SlokActions(services, () => languageId);
   actions.slokId = 's1';
   return { services, actions, api: services.api, toasts: services.feedback.toasts };
@@ -135,7 +135,7 @@ describe('favourite toggle', () => {
     actions.favourite();
     // The flag changes only when the reply arrives, and no indicator shows.
     expect(actions.isfav).toBe(start);
-    expect(services.feedback.shown()).toBe(0);
+    expect(services.feedback.indicators.length).toBe(0);
     toggle(api).reply(reply({ success, message: 'पहले से है' }));
     expect(actions.isfav).toBe(isfav);
     expect(actions.icon).toBe(icon);
@@ -165,7 +165,7 @@ describe('favourite toggle', () => {
 
   it('reads the device id afresh on each press and sends the language of the moment', () => {
     let language: string | undefined = '7';
-    const services = fakeServices();
+    const services = servicesOverFakes();
     const actions = new SlokActions(services, () => language);
     actions.slokId = 's1';
     actions.applySlok(element({ favorite: '0' }));
@@ -278,12 +278,12 @@ describe('share', () => {
       alertFirst: true,
     });
     await Promise.resolve();
-    expect(services.host.shared).toEqual([]);
+    expect(services.host.shares).toEqual([]);
     closeAlert();
     await done;
     const expected = `श्लोक 1 - अध्याय / 1\n \nधर्मक्षेत्र\nअर्थ\n \n${DETAIL_FOOTER}`;
     expect(order).toEqual([`alert ${expected.length}`]);
-    expect(services.host.shared).toEqual([expected]);
+    expect(services.host.shares).toEqual([expected]);
     expect(expected.endsWith(') ')).toBe(true);
   });
 
@@ -297,7 +297,7 @@ describe('share', () => {
       alertFirst: false,
     });
     expect(services.host.alerts).toEqual([]);
-    expect(services.host.shared).toEqual([`t - c\n \n\nd\n \n${FAVSHLOK_FOOTER}`]);
+    expect(services.host.shares).toEqual([`t - c\n \n\nd\n \n${FAVSHLOK_FOOTER}`]);
   });
 
   it('ignores a failing share sheet', async () => {

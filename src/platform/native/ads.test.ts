@@ -1,4 +1,4 @@
-import { createMarkingUi } from '../fake/ui';
+import { createMarkingUi } from '../../testing/marking-ui';
 import { BannerAdPluginEvents, InterstitialAdPluginEvents } from '@capacitor-community/admob';
 import { describe, expect, it } from 'vitest';
 import type { AdAnswer } from '../ads-sdk';

@@ -1,4 +1,4 @@
-import { createMarkingUi } from '../fake/ui';
+import { createMarkingUi } from '../../testing/marking-ui';
 import type { BackButtonListener } from '@capacitor/app';
 import type { DeviceId } from '@capacitor/device';
 import { describe, expect, it } from 'vitest';

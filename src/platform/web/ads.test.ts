@@ -1,5 +1,4 @@
-// @vitest-environment jsdom
-import { createMarkingUi } from '../fake/ui';
+import { createMarkingUi } from '../../testing/marking-ui';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdAnswer, AdsSdk } from '../ads-sdk';
 import { AD_TEXT, createWebAdsSdk, parseAdsScript } from './ads';

@@ -1,5 +1,5 @@
-import { createBackButtonModel, type BackButtonModel } from '../back-button';
-import type { HostServices } from '../host-services';
+import { createBackButtonModel, type BackButtonModel } from '../platform/back-button';
+import type { HostServices } from '../platform/host-services';
 
 export interface FakeHost extends HostServices {
   readonly back: BackButtonModel;
@@ -9,6 +9,12 @@ export interface FakeHost extends HostServices {
   quits: number;
   splashHidden: boolean;
   uuid: string;
+  /** How often the app read the device id. */
+  uuidReads: number;
+  /** Makes `shareText` record the text, then reject (as a cancelled share sheet does). */
+  shareFails: boolean;
+  /** Makes `showAlert` record the text, then reject (as a missing dialog does). */
+  alertFails: boolean;
   /** Whether the bridge is ready; `becomeReady` makes it so and runs the waiting callbacks. */
   readonly ready: boolean;
   becomeReady(): void;
@@ -18,6 +24,8 @@ export interface FakeHost extends HostServices {
   closeAlert(): void;
   /** One press of the hardware back button. */
   pressBack(): void;
+  /** Back-button handlers registered and not yet cleared. */
+  backHandlers(): number;
 }
 
 export interface FakeHostOptions {
@@ -29,6 +37,10 @@ export interface FakeHostOptions {
   /** Alerts close by themselves (default), or wait for `closeAlert`. */
   readonly autoCloseAlerts?: boolean;
   readonly isIos?: boolean;
+  /** Runs each waiting ready callback as one UI callback, as the real hosts do. */
+  readonly ui?: { run(fn: () => void): void };
+  /** Where to write "quit" and "clear back handlers", beside other fakes' lines. */
+  readonly timeline?: string[];
 }
 
 /** An in-memory host that records what the app asked of it. */
@@ -37,6 +49,7 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
   const waiting: (() => void)[] = [];
   const open: (() => void)[] = [];
   let ready = options.ready ?? true;
+  let handlers = 0;
 
   const host: FakeHost = {
     back,
@@ -45,12 +58,18 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
     quits: 0,
     splashHidden: false,
     uuid: options.uuid ?? '00000000-0000-4000-8000-000000000000',
+    uuidReads: 0,
+    shareFails: false,
+    alertFails: false,
     get ready() {
       return ready;
     },
     becomeReady() {
       ready = true;
-      for (const callback of waiting.splice(0)) callback();
+      for (const callback of waiting.splice(0)) {
+        if (options.ui === undefined) callback();
+        else options.ui.run(callback);
+      }
     },
     openAlerts: () => open.length,
     closeAlert() {
@@ -59,6 +78,7 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
     pressBack() {
       back.press();
     },
+    backHandlers: () => handlers,
     whenReady(callback: () => void) {
       if (ready) callback();
       else waiting.push(callback);
@@ -66,22 +86,31 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
     hideSplash() {
       host.splashHidden = true;
     },
-    deviceUuid: () => host.uuid,
+    deviceUuid() {
+      host.uuidReads++;
+      return host.uuid;
+    },
     async shareText(text: string) {
       host.shares.push(text);
+      if (host.shareFails) throw new Error('share cancelled');
     },
     showAlert(text: string) {
       host.alerts.push(text);
+      if (host.alertFails) return Promise.reject(new Error('no dialog'));
       if (options.autoCloseAlerts ?? true) return Promise.resolve();
       return new Promise<void>((resolve) => open.push(resolve));
     },
     quitApp() {
+      options.timeline?.push('quit');
       host.quits++;
     },
     onBackButton(handler: () => void) {
+      handlers++;
       back.onBackButton(handler);
     },
     clearBackButtonHandlers() {
+      options.timeline?.push('clear back handlers');
+      handlers = 0;
       back.clearBackButtonHandlers();
     },
     isIos: options.isIos ?? false,

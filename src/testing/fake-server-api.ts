@@ -1,6 +1,6 @@
-import type { UiLoop } from '../../platform/ui';
-import { formFields, type Operation, type ReplyOf } from './endpoints';
-import type { Field, Handlers, ServerApi } from './server-api.types';
+import type { UiLoop } from '../platform/ui';
+import { formFields, type Operation, type ReplyOf } from '../app/api/endpoints';
+import type { Field, Handlers, ServerApi } from '../app/api/server-api.types';
 
 /** One recorded request, answered later by the test. */
 export interface FakeCall<K extends Operation = Operation> {

@@ -3,7 +3,7 @@
 // any key of any type, huge lists and deep nesting.
 import fc from 'fast-check';
 import naughtyTexts from '../../../fixtures/hostile/naughty.json';
-import type { Operation } from '../api/endpoints';
+import type { Operation } from '../../app/api/endpoints';
 import type { WireAnswer } from './wire';
 
 export const naughty: fc.Arbitrary<string> = fc.constantFrom(...naughtyTexts);

@@ -1,5 +1,5 @@
-import type { AdAnswer, AdsSdk, BannerConfig, InterstitialConfig } from '../ads-sdk';
-import type { UiLoop } from '../ui';
+import type { AdAnswer, AdsSdk, BannerConfig, InterstitialConfig } from '../platform/ads-sdk';
+import type { UiLoop } from '../platform/ui';
 
 /** The SDK requests that wait for an answer. */
 export type FakeAdsRequest =

@@ -1,4 +1,4 @@
-import type { UiLoop } from '../ui';
+import type { UiLoop } from '../platform/ui';
 
 /**
  * A UI loop for adapter tests: it runs each callback at once and only marks

@@ -1,15 +1,15 @@
 // One screen over the real client and in-memory fakes, driven by a generated
 // script of taps, shown indicators and answers in any order.
 import fc from 'fast-check';
-import { createFakeFeedback, type FakeFeedback } from '../../platform/fake/feedback';
-import { createFakeHost, type FakeHost } from '../../platform/fake/host';
+import { createFakeFeedback, type FakeFeedback } from '../fake-feedback';
+import { createFakeHost, type FakeHost } from '../fake-host';
 import { createLocalStore, memoryStorage } from '../../platform/local-store';
 import { buildPath, type ScreenStack } from '../../platform/screen-stack';
 import { createUiLoop } from '../../platform/ui';
-import type { Operation, ReplyOf } from '../api/endpoints';
-import type { AdhyayEntry, FavoriteEntry, SlokEntry } from '../api/records';
-import type { AppServices } from '../app-services';
-import type { AdService } from '../services/ad-service.types';
+import type { Operation, ReplyOf } from '../../app/api/endpoints';
+import type { AdhyayEntry, FavoriteEntry, SlokEntry } from '../../app/api/records';
+import type { AppServices } from '../../app/app-services';
+import type { AdService } from '../../app/services/ad-service.types';
 import { answerFor } from './arbitraries';
 import { createWire, type Wire } from './wire';
 

@@ -1,4 +1,4 @@
-import type { Feedback, WaitIndicator } from '../feedback';
+import type { Feedback, WaitIndicator } from '../platform/feedback';
 
 export interface FakeIndicator extends WaitIndicator {
   /** How often `close` was called, the ones after the first included. */
@@ -12,10 +12,14 @@ export interface FakeFeedback extends Feedback {
   readonly toasts: string[];
   /** Indicators open now. */
   openCount(): number;
-  /** `showWait` callbacks not yet run (in the "manual" mode). */
+  /** `showWait` callbacks not yet run (in the "manual" mode, or while held). */
   pending(): number;
   /** Runs the waiting `showWait` callbacks, oldest first. */
   flush(): void;
+  /** From now on `showWait` callbacks wait, as in the "manual" mode... */
+  hold(): void;
+  /** ...until this runs them and ends the hold. */
+  release(): void;
 }
 
 export interface FakeFeedbackOptions {
@@ -23,6 +27,8 @@ export interface FakeFeedbackOptions {
   readonly mode?: 'sync' | 'manual';
   /** Runs each callback as a UI callback, as the real feedback does. */
   readonly ui?: { run(fn: () => void): void };
+  /** Where to write "wait N", "close N" (first close only) and "toast TEXT", beside other fakes' lines. */
+  readonly timeline?: string[];
 }
 
 /** Feedback that records indicators and toasts instead of drawing them. */
@@ -30,6 +36,7 @@ export function createFakeFeedback(options: FakeFeedbackOptions = {}): FakeFeedb
   const indicators: FakeIndicator[] = [];
   const toasts: string[] = [];
   const queue: (() => void)[] = [];
+  let held = options.mode === 'manual';
   const run = (fn: () => void): void => (options.ui === undefined ? fn() : options.ui.run(fn));
 
   return {
@@ -40,7 +47,16 @@ export function createFakeFeedback(options: FakeFeedbackOptions = {}): FakeFeedb
     flush() {
       for (const next of queue.splice(0)) next();
     },
+    hold() {
+      held = true;
+    },
+    release() {
+      held = options.mode === 'manual';
+      for (const next of queue.splice(0)) next();
+    },
     showWait(whenShowing) {
+      const n = indicators.length + 1;
+      options.timeline?.push(`wait ${n}`);
       let closes = 0;
       const indicator: FakeIndicator = {
         get closes() {
@@ -50,15 +66,17 @@ export function createFakeFeedback(options: FakeFeedbackOptions = {}): FakeFeedb
           return closes > 0;
         },
         close() {
+          if (closes === 0) options.timeline?.push(`close ${n}`);
           closes++;
         },
       };
       indicators.push(indicator);
       const show = (): void => run(() => whenShowing(indicator));
-      if (options.mode === 'manual') queue.push(show);
+      if (held) queue.push(show);
       else show();
     },
     showToast(message) {
+      options.timeline?.push(`toast ${message}`);
       toasts.push(message);
     },
   };

@@ -2,9 +2,9 @@
 // until the test answers it with any status and any body, in any order, so the
 // client's own status, JSON and shape checks decide what a screen receives.
 import type { UiLoop } from '../../platform/ui';
-import { ENDPOINTS, type Operation, type ReplyOf } from '../api/endpoints';
-import { createServerApi, type ServerApiOptions } from '../api/server-api';
-import type { Handlers, ServerApi } from '../api/server-api.types';
+import { ENDPOINTS, type Operation, type ReplyOf } from '../../app/api/endpoints';
+import { createServerApi, type ServerApiOptions } from '../../app/api/server-api';
+import type { Handlers, ServerApi } from '../../app/api/server-api.types';
 
 export const BASE_URL = 'http://127.0.0.1:9/kirtavi/API/';
 

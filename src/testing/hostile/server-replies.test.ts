@@ -4,14 +4,14 @@
 // good state or the server's refusal message.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { ApiReply, FavoriteValue } from '../api/records';
-import { isSuccess } from '../api/success-rule';
-import { FavouritePage } from '../favourite/favourite.page';
-import { FavshlokPage } from '../favshlok/favshlok.page';
-import { HomePage, LANGUAGE_NAME } from '../home/home.page';
-import { ShlokDetailPage } from '../shlok-detail/shlok-detail.page';
-import { ShlokPage } from '../shlok/shlok.page';
-import { favoriteText, SlokActions } from '../verse-actions/slok-actions';
+import type { ApiReply, FavoriteValue } from '../../app/api/records';
+import { isSuccess } from '../../app/api/success-rule';
+import { FavouritePage } from '../../app/favourite/favourite.page';
+import { FavshlokPage } from '../../app/favshlok/favshlok.page';
+import { HomePage, LANGUAGE_NAME } from '../../app/home/home.page';
+import { ShlokDetailPage } from '../../app/shlok-detail/shlok-detail.page';
+import { ShlokPage } from '../../app/shlok/shlok.page';
+import { favoriteText, SlokActions } from '../../app/verse-actions/slok-actions';
 import { anyText, storedText, validAdhyayList, validSlokList } from './arbitraries';
 import {
   changedKeys,

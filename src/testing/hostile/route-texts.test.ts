@@ -3,42 +3,14 @@
 // path shown for it reads back as the same parameters.
 import { describe, expect, it } from 'vitest';
 import naughtyTexts from '../../../fixtures/hostile/naughty.json';
-import { createBackButtonModel } from '../../platform/back-button';
-import { createFakeAdsSdk } from '../../platform/fake/ads';
-import { createFakeFeedback } from '../../platform/fake/feedback';
-import { createFakeHost } from '../../platform/fake/host';
-import { createLocalStore, memoryStorage } from '../../platform/local-store';
 import { matchPath } from '../../platform/screen-stack';
-import { createTimers } from '../../platform/timers';
-import { createUiLoop } from '../../platform/ui';
-import { createFakeServerApi } from '../api/fake-server-api';
-import { AppModule } from '../app.module';
-import { FavshlokPage } from '../favshlok/favshlok.page';
-import { ShlokDetailPage } from '../shlok-detail/shlok-detail.page';
-import { ShlokPage } from '../shlok/shlok.page';
+import { appOverFakes } from '../app';
+import { FavshlokPage } from '../../app/favshlok/favshlok.page';
+import { ShlokDetailPage } from '../../app/shlok-detail/shlok-detail.page';
+import { ShlokPage } from '../../app/shlok/shlok.page';
 
 function startApp() {
-  const errors: unknown[] = [];
-  const ui = createUiLoop((error) => void errors.push(error));
-  const back = createBackButtonModel({ ui });
-  const app = new AppModule(
-    {
-      ui,
-      back,
-      host: createFakeHost({ back }),
-      timers: createTimers(ui),
-      store: createLocalStore(memoryStorage()),
-      feedback: createFakeFeedback({ ui }),
-      log: () => undefined,
-      api: createFakeServerApi(ui),
-      adsSdk: () => createFakeAdsSdk(ui),
-    },
-    {
-      baseURL: 'http://127.0.0.1:9/kirtavi/API/',
-      bannerUnitId: 'ca-app-pub-0000000000000000/0000000000',
-      interstitialUnitId: 'ca-app-pub-0000000000000000/0000000001',
-    },
-  );
+  const { app, ui, errors } = appOverFakes();
   ui.run(() => app.stack.setRoot(''));
   return { app, ui, errors };
 }

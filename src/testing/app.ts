@@ -1,0 +1,70 @@
+// The whole app over in-memory fakes: the real module, route table and stack,
+// with a fake host, feedback, ads SDK and ServerApi.
+import { createBackButtonModel } from '../platform/back-button';
+import { createLocalStore, memoryStorage } from '../platform/local-store';
+import { createTimers } from '../platform/timers';
+import { createUiLoop, type Scheduler } from '../platform/ui';
+import { AppModule, type AppSettings } from '../app/app.module';
+import { createFakeAdsSdk } from './fake-ads';
+import { createFakeFeedback } from './fake-feedback';
+import { createFakeHost } from './fake-host';
+import { createFakeServerApi } from './fake-server-api';
+
+export const TEST_SETTINGS: AppSettings = {
+  baseURL: 'http://127.0.0.1:9/kirtavi/API/',
+  bannerUnitId: 'ca-app-pub-0000000000000000/0000000000',
+  interstitialUnitId: 'ca-app-pub-0000000000000000/0000000001',
+};
+
+export interface AppOverFakesOptions {
+  /** Raw stored texts by key. */
+  readonly store?: Record<string, string>;
+  /** Errors that escape a callback are thrown into the test instead of collected in `errors`. */
+  readonly throwErrors?: boolean;
+  /** When the tree is drawn after a callback; by default in a microtask. */
+  readonly schedule?: Scheduler;
+  /** Whether the host is ready from the start (default) or waits for `becomeReady`. */
+  readonly ready?: boolean;
+  /** As in the browser: an open wait indicator holds the default step of a back press. */
+  readonly waitHoldsBack?: boolean;
+  /** Called when the ads SDK is made, with the module as it is at that moment. */
+  readonly onAdsSdk?: (app: AppModule) => void;
+}
+
+export function appOverFakes(options: AppOverFakesOptions = {}) {
+  const errors: unknown[] = [];
+  const ui = createUiLoop(
+    options.throwErrors
+      ? (error) => {
+          throw error;
+        }
+      : (error) => void errors.push(error),
+    options.schedule,
+  );
+  const feedback = createFakeFeedback({ ui });
+  const back = createBackButtonModel({
+    ui,
+    blocked: () => (options.waitHoldsBack ?? false) && feedback.openCount() > 0,
+  });
+  const host = createFakeHost({ back, ready: options.ready ?? true });
+  const api = createFakeServerApi(ui);
+  const storage = memoryStorage(options.store);
+  const app: AppModule = new AppModule(
+    {
+      ui,
+      back,
+      host,
+      store: createLocalStore(storage),
+      feedback,
+      log: () => undefined,
+      timers: createTimers(ui),
+      api,
+      adsSdk: () => {
+        options.onAdsSdk?.(app);
+        return createFakeAdsSdk(ui);
+      },
+    },
+    TEST_SETTINGS,
+  );
+  return { app, ui, back, host, api, feedback, storage, errors };
+}
