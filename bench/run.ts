@@ -5,10 +5,11 @@ import { bytesBench } from './bytes';
 import { longListBench } from './long-list';
 import { memoryBench } from './memory';
 import { startupBench } from './startup';
-import { launchBrowser } from './support/chromium';
+import { launchChromium } from '../scripts/chromium';
+import { freePort } from '../scripts/free-port';
 import type { ServedApp } from './support/env';
 import { failed, type BenchResult } from './support/report';
-import { buildApp, freePort, scratchDir } from './support/served-app';
+import { buildApp, scratchDir } from './support/served-app';
 import { serveCorpus, type CorpusName } from './support/serve';
 
 /**
@@ -91,7 +92,7 @@ async function main(): Promise<number> {
   );
   if (browserNeeded) {
     const scratch = scratchDir('app');
-    const browser = await launchBrowser();
+    const browser = await launchChromium();
     try {
       // The base URL is fixed at build time, so the port is chosen first.
       const port = await freePort();

@@ -4,7 +4,7 @@
 // the app's colours and are exempt; every other pair must pass.
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   alert,
   button,
@@ -15,9 +15,9 @@ import {
   waitIdle,
   waitIndicator,
 } from './support/controls';
-import { openApp, resetServer } from './support/harness';
+import { type OpenedApp, useApp } from './support/harness';
 
-type App = Awaited<ReturnType<typeof openApp>>;
+type App = OpenedApp;
 
 const ACCENT = '#f4a623';
 const WHITE = '#ffffff';
@@ -29,14 +29,7 @@ const EXEMPT = [
 
 let app: App | undefined;
 
-beforeEach(async () => {
-  await resetServer();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+const openApp = useApp();
 
 interface ContrastData {
   fgColor?: string;

@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { alert, button, heading, rows } from './support/controls';
-import { openApp, resetServer } from './support/harness';
+import { type OpenedApp, useApp } from './support/harness';
 
-type App = Awaited<ReturnType<typeof openApp>>;
+type App = OpenedApp;
 
 // Narrow, so the side menu is a closed drawer and the only list is the chapters.
 const PHONE = { width: 390, height: 640 };
@@ -12,14 +12,7 @@ const SHORT_PHONE = { width: 390, height: 240 };
 
 let app: App | undefined;
 
-beforeEach(async () => {
-  await resetServer();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+const openApp = useApp();
 
 async function start(adsScript?: Record<string, string[]>, size = PHONE): Promise<Page> {
   app = await openApp(adsScript ? { ...size, adsScript } : size);

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   alert,
   button,
@@ -12,9 +12,9 @@ import {
   toast,
   waitIdle,
 } from './support/controls';
-import { apiUrl, openApp, resetServer } from './support/harness';
+import { apiUrl, type OpenedApp, useApp } from './support/harness';
 
-type App = Awaited<ReturnType<typeof openApp>>;
+type App = OpenedApp;
 
 const SIZES = [
   ['390 px', { width: 390, height: 800 }],
@@ -42,14 +42,7 @@ const OTHER_ROW = 'श्लोक 1.1 / अध्याय 1: आरंभ';
 
 let app: App | undefined;
 
-beforeEach(async () => {
-  await resetServer();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+const openApp = useApp();
 
 async function post(endpoint: string, fields: Record<string, string>): Promise<unknown> {
   const form = new FormData();

@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { hasEnded, heading, rows, waitIdle } from './support/controls';
-import { apiUrl, openApp, resetServer } from './support/harness';
+import { apiUrl, type OpenedApp, useApp } from './support/harness';
 
-type App = Awaited<ReturnType<typeof openApp>>;
+type App = OpenedApp;
 
 interface Chapter {
   adhyay_id: string;
@@ -15,14 +15,7 @@ const PHONE = { width: 390, height: 800 };
 
 let app: App | undefined;
 
-beforeEach(async () => {
-  await resetServer();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+const openApp = useApp();
 
 /** The Hindi chapters as the server itself lists them, for comparison. */
 async function serverChapters(): Promise<{ languageId: string; chapters: Chapter[] }> {

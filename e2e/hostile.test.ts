@@ -3,11 +3,11 @@
 // awkward texts through routes, the address bar and the tab's history.
 import { readFileSync } from 'node:fs';
 import type { Page, Route } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { activeContent } from '../src/testing/hostile/active-content';
 import { decodeSegment } from '../src/platform/screen-stack';
 import { button, heading, menuRow, rows, shown, waitIdle } from './support/controls';
-import { apiUrl, appUrl, openApp, resetServer } from './support/harness';
+import { apiUrl, appUrl, type OpenedApp, useApp } from './support/harness';
 
 const read = (name: string): string[] =>
   JSON.parse(readFileSync(new URL(`../fixtures/hostile/${name}`, import.meta.url), 'utf8'));
@@ -15,19 +15,12 @@ const XSS = read('xss.json');
 const NAUGHTY = read('naughty.json');
 const TEXTS = [...NAUGHTY, ...XSS];
 
-type App = Awaited<ReturnType<typeof openApp>>;
+type App = OpenedApp;
 type Flagged = Window & { __xss?: unknown };
 
 let app: App | undefined;
 
-beforeEach(async () => {
-  await resetServer();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+const openApp = useApp();
 
 /** Answers every request to `endpoint` with `reply` as JSON. */
 async function serve(page: Page, endpoint: string, reply: () => unknown): Promise<void> {

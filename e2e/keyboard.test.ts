@@ -2,22 +2,15 @@
 // and draws a visible focus ring on it, Enter and Space activate, and the tab
 // strips follow the tabs pattern (arrow keys, Home/End, one tab stop).
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { alert, button, heading, menuRow, rows, shown, waitIdle } from './support/controls';
-import { openApp, resetServer } from './support/harness';
+import { type OpenedApp, useApp } from './support/harness';
 
-type App = Awaited<ReturnType<typeof openApp>>;
+type App = OpenedApp;
 
 let app: App | undefined;
 
-beforeEach(async () => {
-  await resetServer();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+const openApp = useApp();
 
 type Marked = Element & { __control?: number };
 

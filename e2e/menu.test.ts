@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { button, hasEnded, heading, menu, menuRow, rows, waitIdle } from './support/controls';
-import { openApp, resetServer } from './support/harness';
+import { type OpenedApp, useApp } from './support/harness';
 
-type App = Awaited<ReturnType<typeof openApp>>;
+type App = OpenedApp;
 
 const NARROW = { width: 390, height: 800 };
 const WIDE = { width: 1200, height: 800 };
@@ -12,14 +12,7 @@ const FAVOURITES_TITLE = 'प्रिय श्लोक';
 
 let app: App | undefined;
 
-beforeEach(async () => {
-  await resetServer();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+const openApp = useApp();
 
 async function start(size: { width: number; height: number }): Promise<Page> {
   app = await openApp(size);

@@ -1,17 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { hasEnded, heading, rows, shown, waitEnded, waitIdle } from './support/controls';
-import { openApp, resetServer, type OpenedApp } from './support/harness';
+import { type OpenedApp, useApp } from './support/harness';
 
 let app: OpenedApp | undefined;
 
-beforeEach(async () => {
-  await resetServer();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+const openApp = useApp();
 
 describe('navigation in the browser', () => {
   it('shows the screen on top in the address bar; Back closes it, then ends the app', async () => {

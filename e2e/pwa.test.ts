@@ -1,13 +1,13 @@
-import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { heading, rows, waitIdle, waitIndicator } from './support/controls';
-import { apiUrl, appUrl, openApp, resetServer, type OpenedApp } from './support/harness';
+import { launchChromiumProfile } from '../scripts/chromium';
+import { apiUrl, appUrl, type OpenedApp, useApp } from './support/harness';
 
 /** Waits until the service worker is active and in control of the page; gives its scope. */
 async function controlledByWorker(page: Page): Promise<string> {
@@ -15,15 +15,6 @@ async function controlledByWorker(page: Page): Promise<string> {
     timeout: 15_000,
   });
   return page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
-}
-
-function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (dir !== '' && existsSync(path.join(dir, 'chromium'))) return path.join(dir, 'chromium');
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
 /**
@@ -69,18 +60,7 @@ describe('installable web app', () => {
 
   beforeAll(async () => {
     profile = await mkdtemp(path.join(tmpdir(), 'kirtavi-profile-'));
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      viewport: { width: 390, height: 844 },
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      ],
-    });
+    context = await launchChromiumProfile(profile, { viewport: { width: 390, height: 844 } });
   });
 
   afterAll(async () => {
@@ -131,14 +111,7 @@ describe('installable web app', () => {
 describe('the kept app shell', () => {
   let app: OpenedApp | undefined;
 
-  beforeEach(async () => {
-    await resetServer();
-  });
-
-  afterEach(async () => {
-    await app?.close();
-    app = undefined;
-  });
+  const openApp = useApp();
 
   it('starts the app without a network, then treats the content server as unreachable', async () => {
     app = await openApp();

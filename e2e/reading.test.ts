@@ -1,10 +1,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import type { Locator, Page, Route } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { alert, button, rows, shown, toast, waitIdle } from './support/controls';
-import { apiUrl, openApp, resetServer } from './support/harness';
+import { apiUrl, type OpenedApp, useApp } from './support/harness';
 
-type App = Awaited<ReturnType<typeof openApp>>;
+type App = OpenedApp;
 
 // Narrow, so the side menu is a closed drawer.
 const PHONE = { width: 390, height: 800 };
@@ -18,14 +18,7 @@ const CHAPTER_2 = 'अध्याय 2 / भक्ति';
 
 let app: App | undefined;
 
-beforeEach(async () => {
-  await resetServer();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+const openApp = useApp();
 
 const heading = (page: Page) => shown(page).getByRole('heading', { level: 1 });
 const verseTitle = (page: Page) => shown(page).getByRole('heading', { level: 2 });

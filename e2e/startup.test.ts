@@ -1,18 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { hasEnded, heading, rows, waitEnded, waitIdle } from './support/controls';
-import { apiUrl, openApp, type OpenedApp } from './support/harness';
-import { resetServer } from './support/harness';
+import { apiUrl, type OpenedApp, useApp } from './support/harness';
 
 let app: OpenedApp | undefined;
 
-beforeEach(async () => {
-  await resetServer();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+const openApp = useApp();
 
 /** The chapter titles of the Hindi language, as the server lists them. */
 async function serverChapterTitles(): Promise<string[]> {

@@ -2,22 +2,15 @@
 // off, nothing spills out of its box or off the screen, and no two parts of a
 // toolbar lie over each other. Measured, not judged by eye.
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { alert, button, menuRow, rows, shown, toast, waitIdle } from './support/controls';
-import { openApp, resetServer } from './support/harness';
+import { type OpenedApp, useApp } from './support/harness';
 
-type App = Awaited<ReturnType<typeof openApp>>;
+type App = OpenedApp;
 
 let app: App | undefined;
 
-beforeEach(async () => {
-  await resetServer();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+const openApp = useApp();
 
 /** A chapter title with no place to break, as a long compound word would be. */
 const LONG_TITLE = 'अध्यायअध्यायअध्यायअध्यायअध्यायअध्यायअध्यायअध्यायअध्यायअध्याय';

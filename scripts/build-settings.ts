@@ -19,10 +19,12 @@ const API_PATH = '/kirtavi/API/';
 
 export class BuildSettingError extends Error {}
 
-function isLoopback(hostname: string): boolean {
+/** Loopback names and addresses, as a URL writes them ("[::1]") or a listen address does ("::1"). */
+export function isLoopbackHost(hostname: string): boolean {
   return (
     hostname === 'localhost' ||
     hostname === '[::1]' ||
+    hostname === '::1' ||
     /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.test(hostname)
   );
 }
@@ -36,7 +38,7 @@ export function checkBaseUrl(value: string): string {
   } catch {
     throw new BuildSettingError(`${name} is not a URL: "${value}"`);
   }
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) {
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackHost(url.hostname))) {
     throw new BuildSettingError(
       `${name} must use https (plain http only for a loopback host): "${value}"`,
     );

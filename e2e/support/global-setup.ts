@@ -1,9 +1,8 @@
-import { spawn } from 'node:child_process';
 import { rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
+import { apiUrlFor, buildApp, repoRoot } from '../../scripts/build-app';
+import { freePort } from '../../scripts/free-port';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -14,53 +13,19 @@ declare module 'vitest' {
   }
 }
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 // One folder per run, so that runs side by side do not overwrite each other's build.
-const outDir = path.join(root, '.e2e-dist', String(process.pid));
-
-/** A port that was free a moment ago: the build needs it before the server can bind it. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+const outDir = path.join(repoRoot, '.e2e-dist', String(process.pid));
 
 /** Builds the app for a content server on `port`, into its own folder. */
 function build(port: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [
-        path.join(root, 'node_modules/vite/bin/vite.js'),
-        'build',
-        '--outDir',
-        outDir,
-        '--emptyOutDir',
-      ],
-      {
-        cwd: root,
-        env: {
-          ...process.env,
-          KIRTAVI_BASE_URL: `http://127.0.0.1:${port}/kirtavi/API/`,
-          VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('error', reject);
-    child.once('exit', (code) => {
-      if (code === 0) resolve();
-      else reject(new Error(`the app's build failed (exit ${code}):\n${output}`));
-    });
+  return buildApp({
+    env: {
+      ...process.env,
+      KIRTAVI_BASE_URL: apiUrlFor('127.0.0.1', port),
+      VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
+    },
+    outDir,
+    output: 'capture',
   });
 }
 

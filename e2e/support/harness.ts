@@ -1,7 +1,6 @@
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, inject } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeEach, inject } from 'vitest';
+import { launchChromium } from '../../scripts/chromium';
 
 /** The app's page and the content server, as the global setup started them. */
 export const appUrl: string = inject('appUrl');
@@ -26,33 +25,11 @@ export interface OpenedApp {
   close(): Promise<void>;
 }
 
-function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured !== undefined && configured !== '') return configured;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    const candidate = path.join(dir, 'chromium');
-    if (dir !== '' && existsSync(candidate)) return candidate;
-  }
-  throw new Error(
-    'Chromium not found: install it (Debian package "chromium") or set CHROMIUM_PATH',
-  );
-}
-
 // One browser per test file, started on first use.
 let browser: Promise<Browser> | undefined;
 
 function sharedBrowser(): Promise<Browser> {
-  browser ??= chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  browser ??= launchChromium();
   return browser;
 }
 
@@ -93,4 +70,24 @@ export async function openApp(opts: OpenAppOptions = {}): Promise<OpenedApp> {
 export async function resetServer(): Promise<void> {
   const response = await fetch(new URL('/__test/reset', appUrl), { method: 'POST' });
   if (!response.ok) throw new Error(`reset failed: ${response.status} ${await response.text()}`);
+}
+
+/**
+ * The before/after pair of a file (or describe block) of browser tests: the
+ * demo data is put back before each test, and every app a test opened is
+ * closed after it. Returns the opener the tests use.
+ */
+export function useApp(): (opts?: OpenAppOptions) => Promise<OpenedApp> {
+  const opened: OpenedApp[] = [];
+  beforeEach(async () => {
+    await resetServer();
+  });
+  afterEach(async () => {
+    for (const app of opened.splice(0)) await app.close();
+  });
+  return async (opts) => {
+    const app = await openApp(opts);
+    opened.push(app);
+    return app;
+  };
 }

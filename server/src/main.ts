@@ -1,12 +1,9 @@
 /** `npm start`: builds the app if needed and serves it with the API on one port. */
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { buildEnv } from './build-env';
+import { buildApp, buildEnv, repoRoot as root } from '../../scripts/build-app';
 import { startServer } from './server';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 // KIRTAVI_DIST serves a build made elsewhere, as it stands.
 const ownBuild = !process.env.KIRTAVI_DIST;
 const distDir = path.resolve(process.env.KIRTAVI_DIST || path.join(root, 'dist'));
@@ -24,23 +21,13 @@ function readPort(text: string | undefined): number {
   return port;
 }
 
-function buildApp(env: NodeJS.ProcessEnv): Promise<void> {
-  process.stdout.write('No built app in dist/, building it first...\n');
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit', env });
-    child.on('error', reject);
-    child.on('exit', (code, signal) =>
-      code === 0 ? resolve() : reject(new Error(`build ended with ${signal ?? `code ${code}`}`)),
-    );
-  });
-}
-
 const host = process.env.HOST || '127.0.0.1';
 const port = readPort(process.env.PORT);
 const dbPath = process.env.KIRTAVI_DB || 'kirtavi.db';
 
 if (ownBuild && !existsSync(path.join(distDir, 'index.html'))) {
-  await buildApp(buildEnv(host, port)).catch((e: Error) =>
+  process.stdout.write('No built app in dist/, building it first...\n');
+  await buildApp({ env: buildEnv(host, port), output: 'inherit' }).catch((e: Error) =>
     fail(`Could not build the app: ${e.message}`),
   );
 }
