@@ -21,6 +21,6 @@ try {
   }
 } catch (e) {
   // The database itself could not be opened or brought up to date.
-  process.stderr.write(`Import failed: ${(e as Error).message}\n`);
+  process.stderr.write(`Import failed: database ${dbPath}: ${(e as Error).message}\n`);
   process.exitCode = 1;
 }

@@ -1,5 +1,4 @@
-import { readFileSync } from 'node:fs';
-import { corpusSize, parseCorpus } from './corpus';
+import { corpusSize, readCorpusFile } from './corpus';
 import { ContentStore, openDatabase } from './db';
 
 export type ImportResult =
@@ -15,13 +14,7 @@ export function importCorpusFile(
   file: string,
   onChecked?: (summary: string) => void,
 ): ImportResult {
-  let text: string;
-  try {
-    text = readFileSync(file, 'utf8');
-  } catch (e) {
-    return { ok: false, error: `${file}: cannot read (${(e as NodeJS.ErrnoException).code ?? e})` };
-  }
-  const check = parseCorpus(text);
+  const check = readCorpusFile(file);
   if (!check.ok) return { ok: false, error: `${file}: ${check.error}` };
   const size = corpusSize(check.corpus);
   const summary = `${size.languages} languages, ${size.chapters} chapters, ${size.verses} verses`;

@@ -1,10 +1,10 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
-import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_HEADERS, API_PREFIX, apiRoutes } from './api';
-import { parseCorpus, type Corpus } from './corpus';
+import { readCorpusFile, type Corpus } from './corpus';
 import { ContentStore, openDatabase } from './db';
 import { DEFAULT_FORM_LIMITS, RequestProblem, type FormLimits } from './form';
 import { MESSAGES } from './messages';
@@ -44,8 +44,8 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export function readCorpusFile(file: string): Corpus {
-  const check = parseCorpus(readFileSync(file, 'utf8'));
+function loadCorpus(file: string): Corpus {
+  const check = readCorpusFile(file);
   if (!check.ok) throw new Error(`${file}: ${check.error}`);
   return check.corpus;
 }
@@ -106,10 +106,16 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const csp = contentSecurityPolicy(opts.apiOrigin ?? originOf(process.env.KIRTAVI_BASE_URL));
 
   const dbPath = opts.dbPath ?? ':memory:';
-  const { db, created } = openDatabase(dbPath);
+  let opened: ReturnType<typeof openDatabase>;
+  try {
+    opened = openDatabase(dbPath);
+  } catch (e) {
+    throw new Error(`database ${dbPath}: ${(e as Error).message}`, { cause: e });
+  }
+  const { db, created } = opened;
   const store = new ContentStore(db);
   try {
-    if (created) store.replaceContent(readCorpusFile(corpusPath));
+    if (created) store.replaceContent(loadCorpus(corpusPath));
   } catch (e) {
     db.close();
     // A database created just now and left empty would never get its corpus.
@@ -196,7 +202,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   if (testMode) {
     app.post(RESET_ROUTE, (_request, reply) => {
-      store.replaceContent(readCorpusFile(corpusPath), { dropFavourites: true });
+      store.replaceContent(loadCorpus(corpusPath), { dropFavourites: true });
       void reply.headers(pageHeaders).type('application/json; charset=utf-8').send('{"success":1}');
     });
   }

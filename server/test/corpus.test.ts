@@ -1,8 +1,11 @@
-import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
-import { checkCorpus, corpusSize, parseCorpus, type Corpus } from '../src/corpus';
+import { execFileSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { checkCorpus, corpusSize, parseCorpus, readCorpusFile, type Corpus } from '../src/corpus';
 import { DEMO_CORPUS } from '../src/server';
 import { syntheticCorpus, syntheticVerseId } from '../src/synthetic';
+import { scratchDir } from './support';
 
 const verse = (id: string) => ({ id, title: `v${id}`, text: '<b>x</b>', explanation: 'e' });
 const base = () => ({
@@ -106,10 +109,85 @@ describe('checking a corpus', () => {
     expect(checkCorpus(c).ok).toBe(true);
   });
 
-  it('says when the text is not JSON', () => {
-    const check = parseCorpus('{"languages": [');
+  it.each([
+    ['cut short', '{"languages": [', 'line 1, column 16'],
+    ['a missing comma', '{\n  "languages": []\n  "chapters": []\n}', 'line 3, column 3'],
+    [
+      'a stray word after Devanagari',
+      '{"languages": [{"id": "१", "name": "हिंदी"} x',
+      'line 1, column 45',
+    ],
+  ])('says where the text stops being JSON: %s', (_case, text, where) => {
+    const check = parseCorpus(text);
     expect(check.ok).toBe(false);
-    expect(!check.ok && check.error).toMatch(/^not valid JSON \(/);
+    expect(!check.ok && check.error).toMatch(new RegExp(`^not valid JSON at ${where} \\(`));
+  });
+
+  it.each([
+    ['at the top', '{"languages": [], "chapters": [], "languages": []}', 'languages'],
+    [
+      'in a verse, written another way',
+      '{"languages": [], "chapters": [{"verses": [{}, {"title": "a", "t\\u0069tle": "b"}]}]}',
+      'chapters[0].verses[1].title',
+    ],
+    ['under a key with a dot', '{"a.b": {"x": 1, "x": 2}}', '["a.b"].x'],
+  ])('refuses a key given twice, naming its path: %s', (_case, text, where) => {
+    expect(parseCorpus(text)).toEqual({ ok: false, error: `${where}: key given twice` });
+  });
+});
+
+describe('reading a corpus file', () => {
+  const scratch = scratchDir();
+  afterAll(() => scratch.remove());
+  const file = (name: string, bytes: Buffer | string) => {
+    const at = path.join(scratch.dir, name);
+    writeFileSync(at, bytes);
+    return at;
+  };
+
+  it('reads a corpus file of UTF-8 JSON', () => {
+    expect(readCorpusFile(DEMO_CORPUS)).toEqual(parseCorpus(readFileSync(DEMO_CORPUS, 'utf8')));
+  });
+
+  it.each([
+    ['a lone continuation byte', Buffer.from([0x80])],
+    ['a cut-short Devanagari letter', Buffer.from([0xe0, 0xa4])],
+    ['an overlong slash', Buffer.from([0xc0, 0xaf])],
+    ['an encoded surrogate', Buffer.from([0xed, 0xa0, 0x80])],
+  ])('refuses bytes that are not UTF-8, naming where: %s', (_case, bad) => {
+    const text = '{\n "languages": [{"id": "1", "name": "Hindi"}],\n "chapters": [\u0915X]}';
+    const at = Buffer.from(text).indexOf('X');
+    const bytes = Buffer.concat([Buffer.from(text).subarray(0, at), bad, Buffer.from(']}')]);
+    const check = readCorpusFile(file('bad-utf8.json', bytes));
+    expect(check).toEqual({ ok: false, error: 'not UTF-8 at line 3, column 16' });
+  });
+
+  it('refuses a file over the size limit before reading it', () => {
+    const big = file('big.json', JSON.stringify(syntheticCorpus({ chapters: 2, verses: 50 })));
+    expect(readCorpusFile(big, 1000)).toEqual({
+      ok: false,
+      error: expect.stringMatching(/^too large: \d+ bytes, at most 1000$/),
+    });
+  });
+
+  it.each([
+    ['a folder', () => scratch.dir, /^not a regular file \(a directory\)$/],
+    ['an endless device', () => '/dev/zero', /^not a regular file \(a device\)$/],
+    [
+      'a named pipe with no writer',
+      () => {
+        const fifo = path.join(scratch.dir, 'pipe.json');
+        execFileSync('mkfifo', [fifo]);
+        return fifo;
+      },
+      /^not a regular file \(a named pipe\)$/,
+    ],
+    ['a missing file', () => path.join(scratch.dir, 'none.json'), /^cannot read \(ENOENT\)$/],
+  ])('refuses %s at once', (_case, where, message) => {
+    const started = Date.now();
+    const check = readCorpusFile(where());
+    expect(check).toEqual({ ok: false, error: expect.stringMatching(message) });
+    expect(Date.now() - started).toBeLessThan(1000);
   });
 });
 

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -121,6 +122,20 @@ describe('the import command', () => {
     const usage = await runTsx(IMPORT_CLI, [], { KIRTAVI_DB: dbPath });
     expect(usage.code).toBe(2);
     expect(usage.stderr).toMatch(/^usage: /);
+  });
+
+  it('refuses an endless device and a pipe with no writer at once, naming the file', async () => {
+    const fifo = path.join(scratch.dir, 'pipe.json');
+    execFileSync('mkfifo', [fifo]);
+    const started = Date.now();
+    const runs = await Promise.all(
+      ['/dev/zero', fifo].map((file) => runTsx(IMPORT_CLI, [file], { KIRTAVI_DB: dbPath })),
+    );
+    expect(Date.now() - started).toBeLessThan(8000);
+    expect(runs.map((r) => [r.code, r.stderr.trim()])).toEqual([
+      [1, 'Import refused, database unchanged: /dev/zero: not a regular file (a device)'],
+      [1, `Import refused, database unchanged: ${fifo}: not a regular file (a named pipe)`],
+    ]);
   });
 
   it('is seen by a server running on the same database', async () => {

@@ -217,6 +217,11 @@ describe('the database file', () => {
     }
   });
 
+  it('names a database file it cannot open', async () => {
+    const dbPath = path.join(scratch.dir, 'no-such-folder', 'k.db');
+    await expect(startTestServer({ dbPath })).rejects.toThrow(`database ${dbPath}: `);
+  });
+
   it('refuses to start on a corpus that does not pass, leaving no half-made database', async () => {
     const dbPath = path.join(scratch.dir, 'k.db');
     const corpus = path.join(scratch.dir, 'bad.json');
