@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ContentStore, Verse } from './db';
+import type { Verse } from './content';
+import type { Store } from './store';
 import { formBoundary, parseForm, requireFields, RequestProblem, type FormLimits } from './form';
 import { MESSAGES } from './messages';
 
@@ -70,11 +71,11 @@ function verseReply(v: Verse, favourite: boolean): Json {
 }
 
 export interface ApiOptions {
-  readonly store: ContentStore;
+  readonly store: Store;
   readonly limits: FormLimits;
 }
 
-type Handler = (fields: Map<string, string>) => Json;
+type Handler = (fields: Map<string, string>) => Json | Promise<Json>;
 
 /** The content endpoints under /kirtavi/API/, registered in their own scope. */
 export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise<void> {
@@ -103,12 +104,12 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
   const send = (reply: FastifyReply, body: Json) => reply.headers(JSON_HEADERS).send(body);
 
   const post = (name: string, handle: Handler) => {
-    app.post(API_PREFIX + name, (request: FastifyRequest, reply: FastifyReply) => {
+    app.post(API_PREFIX + name, async (request: FastifyRequest, reply: FastifyReply) => {
       const form = request.body;
       if (!(form instanceof Map)) {
         throw new RequestProblem(415, 'not_multipart', 'expected a multipart/form-data body');
       }
-      send(reply, handle(form as Map<string, string>));
+      return send(reply, await handle(form as Map<string, string>));
     });
     wrongMethods(name, 'POST');
   };
@@ -141,7 +142,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
   });
 
   app.get(API_PREFIX + 'get_all_language.php', (_request, reply) => {
-    const languages = store.languages();
+    const languages = store.content().languages();
     if (languages.length === 0) {
       send(reply, JSON.stringify([{ ...refusal(MESSAGES.noLanguages), language_details: [] }]));
     } else {
@@ -156,75 +157,83 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
   // The one endpoint whose reply is a single object.
   post('get_all_adhyay.php', (form) => {
     const { language_id } = requireFields(form, ['language_id']);
-    const chapters = store.chapters(language_id);
+    const chapters = store.content().chapters(language_id);
     if (!chapters) return JSON.stringify(refusal(MESSAGES.unknownLanguage));
     return once(chapters, () => JSON.stringify({ success: 1, adhyay_data: chapters }));
   });
 
   post('get_all_slokas.php', (form) => {
     const { adhay_id, language_id } = requireFields(form, ['adhay_id', 'language_id']);
-    if (!store.hasLanguage(language_id)) return refused(MESSAGES.unknownLanguage);
-    if (!store.hasChapter(adhay_id, language_id)) return refused(MESSAGES.unknownChapter);
-    const verses = store.verseList(adhay_id);
+    const content = store.content();
+    if (!content.hasLanguage(language_id)) return refused(MESSAGES.unknownLanguage);
+    if (!content.hasChapter(adhay_id, language_id)) return refused(MESSAGES.unknownChapter);
+    const verses = content.verseList(adhay_id);
     if (verses.length === 0) return refused(MESSAGES.emptyChapter);
     return once(verses, () => JSON.stringify([{ success: 1, slok_array: verses }]));
   });
 
-  post('get_slok_by_id.php', (form) => {
+  post('get_slok_by_id.php', async (form) => {
     const f = requireFields(form, ['slok_id', 'imei_no', 'language_id']);
     if (deviceProblem(f.imei_no)) return refused(MESSAGES.badDevice);
-    const verse = store.verse(f.slok_id, f.language_id);
+    const content = store.content();
+    const verse = content.verse(f.slok_id, f.language_id);
     if (!verse) {
       return refused(
-        store.hasLanguage(f.language_id) ? MESSAGES.unknownVerse : MESSAGES.unknownLanguage,
+        content.hasLanguage(f.language_id) ? MESSAGES.unknownVerse : MESSAGES.unknownLanguage,
       );
     }
-    return verseReply(verse, store.isFavourite(f.imei_no, verse.id));
+    return verseReply(verse, await store.isFavourite(f.imei_no, f.language_id, verse.id));
   });
 
-  post('get_next_or_previous_slok.php', (form) => {
+  post('get_next_or_previous_slok.php', async (form) => {
     const f = requireFields(form, ['slok_id', 'imei_no', 'flag', 'adhyay_id', 'language_id']);
     if (deviceProblem(f.imei_no)) return refused(MESSAGES.badDevice);
     if (f.flag !== 'plus' && f.flag !== 'minus') return refused(MESSAGES.badFlag);
-    if (!store.hasLanguage(f.language_id)) return refused(MESSAGES.unknownLanguage);
-    if (!store.hasChapter(f.adhyay_id, f.language_id)) return refused(MESSAGES.unknownChapter);
-    const from = store.verse(f.slok_id, f.language_id);
+    const content = store.content();
+    if (!content.hasLanguage(f.language_id)) return refused(MESSAGES.unknownLanguage);
+    if (!content.hasChapter(f.adhyay_id, f.language_id)) return refused(MESSAGES.unknownChapter);
+    const from = content.verse(f.slok_id, f.language_id);
     if (!from) return refused(MESSAGES.unknownVerse);
     if (from.chapterId !== f.adhyay_id) return refused(MESSAGES.verseNotInChapter);
-    const to = store.step(from, f.flag === 'plus' ? 'next' : 'previous');
+    const to = content.step(from, f.flag === 'plus' ? 'next' : 'previous');
     if (!to) return refused(f.flag === 'plus' ? MESSAGES.lastVerse : MESSAGES.firstVerse);
-    return verseReply(to, store.isFavourite(f.imei_no, to.id));
+    return verseReply(to, await store.isFavourite(f.imei_no, f.language_id, to.id));
   });
 
   /** The checks shared by adding and removing a mark; a refusal text, or undefined. */
   const favouriteRefusal = (f: { imei_no: string; slok_id: string; language_id: string }) => {
     if (deviceProblem(f.imei_no)) return MESSAGES.badDevice;
-    if (!store.hasLanguage(f.language_id)) return MESSAGES.unknownLanguage;
-    if (!store.verse(f.slok_id, f.language_id)) return MESSAGES.unknownVerse;
+    const content = store.content();
+    if (!content.hasLanguage(f.language_id)) return MESSAGES.unknownLanguage;
+    if (!content.verse(f.slok_id, f.language_id)) return MESSAGES.unknownVerse;
     return undefined;
   };
 
-  post('add_favorite.php', (form) => {
+  post('add_favorite.php', async (form) => {
     const f = requireFields(form, ['imei_no', 'slok_id', 'language_id']);
     const problem = favouriteRefusal(f);
     if (problem) return refused(problem);
-    store.addFavourite(f.imei_no, f.slok_id, f.language_id);
+    await store.addFavourite(f.imei_no, f.language_id, f.slok_id);
     return JSON.stringify([{ success: 1 }]);
   });
 
-  post('remove_favorite_slok.php', (form) => {
+  post('remove_favorite_slok.php', async (form) => {
     const f = requireFields(form, ['imei_no', 'slok_id', 'language_id']);
     const problem = favouriteRefusal(f);
     if (problem) return refused(problem);
-    if (!store.removeFavourite(f.imei_no, f.slok_id)) return refused(MESSAGES.notFavourite);
+    if (!(await store.removeFavourite(f.imei_no, f.language_id, f.slok_id))) {
+      return refused(MESSAGES.notFavourite);
+    }
     return JSON.stringify([{ success: 1 }]);
   });
 
-  post('get_all_favorite_slokas.php', (form) => {
+  post('get_all_favorite_slokas.php', async (form) => {
     const f = requireFields(form, ['imei_no', 'language_id']);
     if (deviceProblem(f.imei_no)) return refused(MESSAGES.badDevice);
-    if (!store.hasLanguage(f.language_id)) return refused(MESSAGES.unknownLanguage);
-    const list = store.favourites(f.imei_no, f.language_id);
+    if (!store.content().hasLanguage(f.language_id)) return refused(MESSAGES.unknownLanguage);
+    const ids = await store.favouriteIds(f.imei_no, f.language_id);
+    // The content as it is once the marks are read: the newest the instance has.
+    const list = store.content().favourites(ids, f.language_id);
     if (list.length === 0) return refused(MESSAGES.noFavourites);
     return JSON.stringify([{ success: 1, favorite_list: list }]);
   });

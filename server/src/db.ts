@@ -1,5 +1,14 @@
 import Database from 'better-sqlite3';
+import { rmSync } from 'node:fs';
+import { Content } from './content';
 import type { Corpus } from './corpus';
+import {
+  emptinessOf,
+  StoreUnavailable,
+  type OpenStoreOptions,
+  type Store,
+  type StoreCounts,
+} from './store';
 
 /** Each entry moves the schema one version on; applied in order, each in its own transaction. */
 const MIGRATIONS: readonly string[] = [
@@ -39,6 +48,21 @@ const MIGRATIONS: readonly string[] = [
   CREATE TABLE content_version (version INTEGER NOT NULL) STRICT;
   INSERT INTO content_version (version) VALUES (0);
   `,
+  // A mark belongs to a device and a language: one row per device, language
+  // and verse, and the one key also serves the listing.
+  `
+  CREATE TABLE favourites_keyed (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    device_id TEXT NOT NULL,
+    language_id TEXT NOT NULL,
+    verse_id TEXT NOT NULL,
+    UNIQUE (device_id, language_id, verse_id)
+  ) STRICT;
+  INSERT INTO favourites_keyed (seq, device_id, language_id, verse_id)
+    SELECT seq, device_id, language_id, verse_id FROM favourites;
+  DROP TABLE favourites;
+  ALTER TABLE favourites_keyed RENAME TO favourites;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -49,15 +73,41 @@ export interface OpenedDatabase {
   readonly created: boolean;
 }
 
-/** Opens (or creates) a database file, or ':memory:', and brings its schema up to date. */
+const errorCode = (e: unknown) => String((e as { code?: unknown }).code ?? '');
+
+function isBusy(e: unknown): boolean {
+  return /^SQLITE_(BUSY|LOCKED)/.test(errorCode(e));
+}
+
+/** The reason a file cannot be used, in words (the caller names the file). */
+function openProblem(e: unknown): Error {
+  const code = errorCode(e);
+  const message = (e as Error).message;
+  if (/^SQLITE_(READONLY|PERM|IOERR)/.test(code)) {
+    return new Error(`the database cannot be written (${message}, ${code})`, { cause: e });
+  }
+  return e as Error;
+}
+
+/**
+ * Opens (or creates) a database file, or ':memory:', brings its schema up to
+ * date and makes sure it takes a write, so that a file on a read-only disk or
+ * an immutable file is found out at start rather than at the first mark.
+ */
 export function openDatabase(path: string): OpenedDatabase {
-  const db = new Database(path);
+  let db: Database.Database;
+  try {
+    db = new Database(path);
+  } catch (e) {
+    throw openProblem(e);
+  }
   try {
     db.pragma('journal_mode = WAL');
-    // With WAL, NORMAL keeps the file consistent after a crash; only an OS crash
-    // can lose the last commits.
-    db.pragma('synchronous = NORMAL');
+    // An acknowledged mark must survive a power cut, not only a killed process:
+    // every commit is synced to disk before it returns.
+    db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
+    // Starting up may wait for another process; serving never does (see below).
     db.pragma('busy_timeout = 5000');
     db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL) STRICT');
     const row = db.prepare('SELECT version FROM schema_version').get() as
@@ -75,211 +125,157 @@ export function openDatabase(path: string): OpenedDatabase {
         db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(v + 1);
       }).immediate();
     }
+    // A write that changes nothing, committed: the proof that marks can be stored.
+    db.prepare('UPDATE schema_version SET version = version').run();
+    db.pragma('busy_timeout = 2');
     return { db, created: from === 0 };
   } catch (e) {
     db.close();
-    throw e;
-  }
-}
-
-export interface LanguageRow {
-  readonly id: string;
-  readonly name: string;
-}
-export interface ChapterRow {
-  readonly adhyay_id: string;
-  readonly adhyay_title: string;
-}
-export interface VerseListRow {
-  readonly sloks_id: string;
-  readonly title: string;
-}
-export interface Verse {
-  readonly id: string;
-  readonly chapterId: string;
-  readonly languageId: string;
-  /** Place in the chapter, from 0. */
-  readonly index: number;
-  readonly title: string;
-  readonly text: string;
-  readonly explanation: string;
-}
-export interface FavouriteRow {
-  readonly slok_id: string;
-  readonly slok_title: string;
-  readonly adhyay_title: string;
-}
-
-interface Chapter {
-  readonly languageId: string;
-  readonly title: string;
-  readonly verses: Verse[];
-  readonly list: VerseListRow[];
-}
-
-/** The content as read from the database, in reading order. */
-class Snapshot {
-  readonly languages: LanguageRow[];
-  readonly chaptersOf = new Map<string, ChapterRow[]>();
-  readonly chapters = new Map<string, Chapter>();
-  readonly verses = new Map<string, Verse>();
-
-  constructor(db: Database.Database) {
-    this.languages = db
-      .prepare<[], LanguageRow>('SELECT id, name FROM languages ORDER BY position')
-      .all();
-    for (const l of this.languages) this.chaptersOf.set(l.id, []);
-    const chapterRows = db
-      .prepare<[], { id: string; language_id: string; title: string }>(
-        'SELECT id, language_id, title FROM chapters ORDER BY position',
-      )
-      .all();
-    for (const c of chapterRows) {
-      this.chaptersOf.get(c.language_id)?.push({ adhyay_id: c.id, adhyay_title: c.title });
-      this.chapters.set(c.id, { languageId: c.language_id, title: c.title, verses: [], list: [] });
-    }
-    const verseRows = db
-      .prepare<
-        [],
-        { id: string; chapter_id: string; title: string; text: string; explanation: string }
-      >('SELECT id, chapter_id, title, text, explanation FROM verses ORDER BY chapter_id, position')
-      .iterate();
-    for (const v of verseRows) {
-      const chapter = this.chapters.get(v.chapter_id) as Chapter;
-      const verse: Verse = {
-        id: v.id,
-        chapterId: v.chapter_id,
-        languageId: chapter.languageId,
-        index: chapter.verses.length,
-        title: v.title,
-        text: v.text,
-        explanation: v.explanation,
-      };
-      chapter.verses.push(verse);
-      chapter.list.push({ sloks_id: v.id, title: v.title });
-      this.verses.set(v.id, verse);
-    }
+    throw openProblem(e);
   }
 }
 
 /** How stale the content may get after an import by another process, in ms. */
 const RECHECK_MS = 200;
+/** How long a write may wait for another process's lock before it is refused. */
+const WRITE_WAIT_MS = 2_000;
+/** An import may wait longer: it runs apart from serving. */
+const IMPORT_WAIT_MS = 10_000;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function readContent(db: Database.Database): Content {
+  return db.transaction(
+    () =>
+      new Content({
+        languages: db
+          .prepare<[], { id: string; name: string }>(
+            'SELECT id, name FROM languages ORDER BY position',
+          )
+          .all(),
+        chapters: db
+          .prepare<[], { id: string; language_id: string; title: string }>(
+            'SELECT id, language_id, title FROM chapters ORDER BY position',
+          )
+          .all(),
+        verses: db
+          .prepare<
+            [],
+            { id: string; chapter_id: string; title: string; text: string; explanation: string }
+          >(
+            'SELECT id, chapter_id, title, text, explanation FROM verses ORDER BY chapter_id, position',
+          )
+          .all(),
+      }),
+  )();
+}
 
 /**
- * All reads and writes of the server. The content changes only by an import,
- * so it is read once into memory and again after each change (also one made by
- * another process); favourites are read and written in the database, through
- * statements prepared once, every request value a bound parameter.
+ * The SQLite store. Calls into SQLite are synchronous, so none of them may
+ * wait on another process's lock for long: the busy timeout is 2 ms, and a
+ * write that finds the file locked tries again on timers, the event loop free
+ * in between, until WRITE_WAIT_MS have passed; then it is refused as
+ * unavailable. Content is checked for changes by other processes on a timer,
+ * so requests read it from memory only.
  */
-export class ContentStore {
+class SqliteStore implements Store {
   private readonly q;
-  private snapshot: Snapshot | undefined;
-  private seenDataVersion = -1;
-  private seenContentVersion = -1;
-  private checkedAt = 0;
+  private current: Content;
+  private seenDataVersion: number;
+  private seenContentVersion: number;
+  private readonly timer: NodeJS.Timeout;
 
-  constructor(readonly db: Database.Database) {
+  constructor(
+    private readonly db: Database.Database,
+    readonly name: string,
+  ) {
     const p = <T>(sql: string) => db.prepare<unknown[], T>(sql);
     this.q = {
       dataVersion: p<number>('PRAGMA data_version').pluck(),
       contentVersion: p<number>('SELECT version FROM content_version').pluck(),
       isFavourite: p<number>(
-        'SELECT 1 FROM favourites WHERE device_id = ? AND verse_id = ?',
+        'SELECT 1 FROM favourites WHERE device_id = ? AND language_id = ? AND verse_id = ?',
       ).pluck(),
       addFavourite: p<never>(
-        'INSERT OR IGNORE INTO favourites (device_id, verse_id, language_id) VALUES (?, ?, ?)',
+        'INSERT OR IGNORE INTO favourites (device_id, language_id, verse_id) VALUES (?, ?, ?)',
       ),
-      removeFavourite: p<never>('DELETE FROM favourites WHERE device_id = ? AND verse_id = ?'),
-      favourites: p<{ verse_id: string }>(
+      removeFavourite: p<never>(
+        'DELETE FROM favourites WHERE device_id = ? AND language_id = ? AND verse_id = ?',
+      ),
+      favourites: p<string>(
         'SELECT verse_id FROM favourites WHERE device_id = ? AND language_id = ? ORDER BY seq',
-      ),
+      ).pluck(),
+      forget: p<never>('DELETE FROM favourites WHERE device_id = ?'),
     };
+    this.seenDataVersion = this.q.dataVersion.get() as number;
+    this.seenContentVersion = this.q.contentVersion.get() as number;
+    this.current = readContent(db);
+    this.timer = setInterval(() => this.recheck(), RECHECK_MS);
+    this.timer.unref();
   }
 
-  /** The content, read again when it has changed since last time. */
-  private content(): Snapshot {
-    const now = performance.now();
-    if (this.snapshot && now - this.checkedAt < RECHECK_MS) return this.snapshot;
-    this.checkedAt = now;
-    // data_version moves when another connection commits anything; only a
-    // change of content_version means the content itself is new.
-    const dataVersion = this.q.dataVersion.get() as number;
-    if (this.snapshot && dataVersion === this.seenDataVersion) return this.snapshot;
-    this.seenDataVersion = dataVersion;
-    const contentVersion = this.q.contentVersion.get() as number;
-    if (!this.snapshot || contentVersion !== this.seenContentVersion) {
-      this.snapshot = new Snapshot(this.db);
+  /** Reads the content again when another process has changed it. */
+  private recheck(): void {
+    try {
+      // data_version moves when another connection commits anything; only a
+      // change of content_version means the content itself is new.
+      const dataVersion = this.q.dataVersion.get() as number;
+      if (dataVersion === this.seenDataVersion) return;
+      this.seenDataVersion = dataVersion;
+      const contentVersion = this.q.contentVersion.get() as number;
+      if (contentVersion === this.seenContentVersion) return;
+      this.current = readContent(this.db);
       this.seenContentVersion = contentVersion;
+    } catch (e) {
+      // Busy now: the next tick tries again, the old content serves meanwhile.
+      if (!isBusy(e)) throw e;
     }
-    return this.snapshot;
   }
 
-  languages(): readonly LanguageRow[] {
-    return this.content().languages;
-  }
-
-  hasLanguage(languageId: string): boolean {
-    return this.content().chaptersOf.has(languageId);
-  }
-
-  /** The chapters of a language in order; undefined for an unknown language. */
-  chapters(languageId: string): readonly ChapterRow[] | undefined {
-    return this.content().chaptersOf.get(languageId);
-  }
-
-  hasChapter(chapterId: string, languageId: string): boolean {
-    return this.content().chapters.get(chapterId)?.languageId === languageId;
-  }
-
-  verseList(chapterId: string): readonly VerseListRow[] {
-    return this.content().chapters.get(chapterId)?.list ?? [];
-  }
-
-  /** The verse, if it belongs to the language. */
-  verse(verseId: string, languageId: string): Verse | undefined {
-    const verse = this.content().verses.get(verseId);
-    return verse?.languageId === languageId ? verse : undefined;
-  }
-
-  /** The verse after (or before) `from` in its chapter. */
-  step(from: Verse, direction: 'next' | 'previous'): Verse | undefined {
-    const chapter = this.content().chapters.get(from.chapterId);
-    return chapter?.verses[from.index + (direction === 'next' ? 1 : -1)];
-  }
-
-  isFavourite(deviceId: string, verseId: string): boolean {
-    return this.q.isFavourite.get(deviceId, verseId) !== undefined;
-  }
-
-  /** Marks a verse; marking it again changes nothing. */
-  addFavourite(deviceId: string, verseId: string, languageId: string): void {
-    this.q.addFavourite.run(deviceId, verseId, languageId);
-  }
-
-  /** Removes a mark; false when there was none. */
-  removeFavourite(deviceId: string, verseId: string): boolean {
-    return this.q.removeFavourite.run(deviceId, verseId).changes > 0;
-  }
-
-  /** The device's marks in one language, oldest first. */
-  favourites(deviceId: string, languageId: string): FavouriteRow[] {
-    const content = this.content();
-    const out: FavouriteRow[] = [];
-    for (const { verse_id } of this.q.favourites.all(deviceId, languageId)) {
-      const verse = content.verses.get(verse_id);
-      const chapter = verse && content.chapters.get(verse.chapterId);
-      // A mark whose verse has gone with an import is not listed.
-      if (!verse || verse.languageId !== languageId || !chapter) continue;
-      out.push({ slok_id: verse.id, slok_title: verse.title, adhyay_title: chapter.title });
+  private async attempt<T>(work: () => T, waitMs = WRITE_WAIT_MS): Promise<T> {
+    const deadline = performance.now() + waitMs;
+    for (let pause = 1; ; pause = Math.min(pause * 2, 25)) {
+      try {
+        return work();
+      } catch (e) {
+        if (!isBusy(e)) throw e;
+        if (performance.now() + pause > deadline) {
+          throw new StoreUnavailable(`${this.name} is locked by another process`);
+        }
+        await sleep(pause);
+      }
     }
-    return out;
   }
 
-  /**
-   * Replaces the whole content by `corpus` in one transaction. Marks on verses
-   * that are still there, in the same language, are kept unless `dropFavourites`.
-   */
-  replaceContent(corpus: Corpus, opts: { dropFavourites?: boolean } = {}): void {
+  content(): Content {
+    return this.current;
+  }
+
+  isFavourite(deviceId: string, languageId: string, verseId: string): Promise<boolean> {
+    return this.attempt(() => this.q.isFavourite.get(deviceId, languageId, verseId) !== undefined);
+  }
+
+  async addFavourite(deviceId: string, languageId: string, verseId: string): Promise<void> {
+    await this.attempt(() => this.q.addFavourite.run(deviceId, languageId, verseId));
+  }
+
+  removeFavourite(deviceId: string, languageId: string, verseId: string): Promise<boolean> {
+    return this.attempt(
+      () => this.q.removeFavourite.run(deviceId, languageId, verseId).changes > 0,
+    );
+  }
+
+  favouriteIds(deviceId: string, languageId: string): Promise<string[]> {
+    return this.attempt(() => this.q.favourites.all(deviceId, languageId) as string[]);
+  }
+
+  forgetDevice(deviceId: string): Promise<number> {
+    return this.attempt(() => this.q.forget.run(deviceId).changes, IMPORT_WAIT_MS);
+  }
+
+  async replaceContent(corpus: Corpus, opts: { dropFavourites?: boolean } = {}): Promise<void> {
+    const empty = emptinessOf(corpus);
+    if (empty) throw new Error(`refused: ${empty}`);
     const db = this.db;
     const insertLanguage = db.prepare(
       'INSERT INTO languages (id, name, position) VALUES (?, ?, ?)',
@@ -291,36 +287,58 @@ export class ContentStore {
       `INSERT INTO verses (id, chapter_id, position, title, text, explanation)
        VALUES (?, ?, ?, ?, ?, ?)`,
     );
-    db.transaction(() => {
+    const replace = db.transaction(() => {
       db.exec('DELETE FROM verses; DELETE FROM chapters; DELETE FROM languages;');
       corpus.languages.forEach((l, i) => insertLanguage.run(l.id, l.name, i));
       corpus.chapters.forEach((c, i) => {
         insertChapter.run(c.id, c.language, i, c.title);
         c.verses.forEach((v, j) => insertVerse.run(v.id, c.id, j, v.title, v.text, v.explanation));
       });
-      if (opts.dropFavourites) {
-        db.exec('DELETE FROM favourites');
-      } else {
-        db.exec(`
-          DELETE FROM favourites WHERE NOT EXISTS (
-            SELECT 1 FROM verses v JOIN chapters c ON c.id = v.chapter_id
-            WHERE v.id = favourites.verse_id AND c.language_id = favourites.language_id
-          )`);
-      }
+      // Favourites are the readers' data: an import leaves them be.
+      if (opts.dropFavourites) db.exec('DELETE FROM favourites');
       db.exec('UPDATE content_version SET version = version + 1');
-    }).immediate();
+    });
+    await this.attempt(() => replace.immediate(), IMPORT_WAIT_MS);
     // Our own commits do not move data_version.
-    this.snapshot = undefined;
+    this.current = readContent(db);
+    this.seenContentVersion = this.q.contentVersion.get() as number;
   }
 
-  counts(): { languages: number; chapters: number; verses: number; favourites: number } {
+  counts(): Promise<StoreCounts> {
     const n = (table: string) =>
       (this.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
-    return {
+    return this.attempt(() => ({
       languages: n('languages'),
       chapters: n('chapters'),
       verses: n('verses'),
       favourites: n('favourites'),
-    };
+    }));
   }
+
+  async ping(): Promise<void> {
+    await this.attempt(() => this.q.contentVersion.get());
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.timer);
+    this.db.close();
+  }
+}
+
+export async function openSqliteStore(path: string, opts: OpenStoreOptions = {}): Promise<Store> {
+  const { db, created } = openDatabase(path);
+  const store = new SqliteStore(db, path);
+  if (created && opts.initialContent) {
+    try {
+      await store.replaceContent(opts.initialContent());
+    } catch (e) {
+      await store.close();
+      // A database created just now and left empty would never get its content.
+      if (path !== ':memory:') {
+        for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true });
+      }
+      throw e;
+    }
+  }
+  return store;
 }

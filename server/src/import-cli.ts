@@ -1,5 +1,6 @@
 /** `npm run import -- FILE.json`: loads a corpus into the database named by KIRTAVI_DB. */
 import { importCorpusFile } from './import';
+import { printableLocation } from './store';
 
 const file = process.argv[2];
 if (!file || process.argv.length > 3) {
@@ -9,18 +10,19 @@ if (!file || process.argv.length > 3) {
   process.exit(2);
 }
 const dbPath = process.env.KIRTAVI_DB || 'kirtavi.db';
+const dbName = printableLocation(dbPath);
 try {
-  const result = importCorpusFile(dbPath, file, (summary) =>
-    process.stdout.write(`Checked ${file}: ${summary}. Writing to ${dbPath}...\n`),
+  const result = await importCorpusFile(dbPath, file, (summary) =>
+    process.stdout.write(`Checked ${file}: ${summary}. Writing to ${dbName}...\n`),
   );
   if (result.ok) {
-    process.stdout.write(`Imported ${result.summary} into ${dbPath}.\n`);
+    process.stdout.write(`Imported ${result.summary} into ${dbName}.\n`);
   } else {
     process.stderr.write(`Import refused, database unchanged: ${result.error}\n`);
     process.exitCode = 1;
   }
 } catch (e) {
   // The database itself could not be opened or brought up to date.
-  process.stderr.write(`Import failed: database ${dbPath}: ${(e as Error).message}\n`);
+  process.stderr.write(`Import failed: database ${dbName}: ${(e as Error).message}\n`);
   process.exitCode = 1;
 }

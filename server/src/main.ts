@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { buildApp, buildEnv, repoRoot as root } from '../../scripts/build-app';
 import { startServer } from './server';
+import { printableLocation } from './store';
 
 // KIRTAVI_DIST serves a build made elsewhere, as it stands.
 const ownBuild = !process.env.KIRTAVI_DIST;
@@ -35,7 +36,9 @@ if (ownBuild && !existsSync(path.join(distDir, 'index.html'))) {
 const server = await startServer({ host, port, dbPath, distDir, log: true }).catch((e: Error) =>
   fail(`Could not start: ${e.message}`),
 );
-process.stdout.write(`Serving the app and its API on ${server.url}/ (database ${dbPath})\n`);
+process.stdout.write(
+  `Serving the app and its API on ${server.url}/ (database ${printableLocation(dbPath)})\n`,
+);
 
 let stopping = false;
 const stop = (signal: string) => {

@@ -1,13 +1,13 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
-import { existsSync, rmSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_HEADERS, API_PREFIX, apiRoutes } from './api';
 import { readCorpusFile, type Corpus } from './corpus';
-import { ContentStore, openDatabase } from './db';
 import { DEFAULT_FORM_LIMITS, RequestProblem, type FormLimits } from './form';
 import { MESSAGES } from './messages';
+import { openStore, printableLocation, StoreUnavailable, type Store } from './store';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const DEMO_CORPUS = path.resolve(here, '../corpus/demo.json');
@@ -19,7 +19,7 @@ export interface ServerOptions {
   host?: string;
   /** 0 (the default) picks a free port. */
   port?: number;
-  /** A database file, or ':memory:' (the default). */
+  /** A SQLite file, ':memory:' (the default), or a postgres:// URL. */
   dbPath?: string;
   /** The built app; served when it holds index.html. */
   distDir?: string;
@@ -41,12 +41,17 @@ export interface RunningServer {
   /** The server's root, e.g. "http://127.0.0.1:8080" (no closing slash). */
   url: string;
   port: number;
+  /** The store it serves from. */
+  store: Store;
   close(): Promise<void>;
 }
 
+/** A corpus file that does not pass: named as it stands, not as a database fault. */
+class CorpusProblem extends Error {}
+
 function loadCorpus(file: string): Corpus {
   const check = readCorpusFile(file);
-  if (!check.ok) throw new Error(`${file}: ${check.error}`);
+  if (!check.ok) throw new CorpusProblem(`${file}: ${check.error}`);
   return check.corpus;
 }
 
@@ -106,23 +111,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const csp = contentSecurityPolicy(opts.apiOrigin ?? originOf(process.env.KIRTAVI_BASE_URL));
 
   const dbPath = opts.dbPath ?? ':memory:';
-  let opened: ReturnType<typeof openDatabase>;
+  let store: Store;
   try {
-    opened = openDatabase(dbPath);
+    store = await openStore(dbPath, { initialContent: () => loadCorpus(corpusPath) });
   } catch (e) {
-    throw new Error(`database ${dbPath}: ${(e as Error).message}`, { cause: e });
-  }
-  const { db, created } = opened;
-  const store = new ContentStore(db);
-  try {
-    if (created) store.replaceContent(loadCorpus(corpusPath));
-  } catch (e) {
-    db.close();
-    // A database created just now and left empty would never get its corpus.
-    if (created && dbPath !== ':memory:') {
-      for (const suffix of ['', '-wal', '-shm']) rmSync(dbPath + suffix, { force: true });
-    }
-    throw e;
+    if (e instanceof CorpusProblem) throw e;
+    throw new Error(`database ${printableLocation(dbPath)}: ${(e as Error).message}`, {
+      cause: e,
+    });
   }
 
   const isApi = (url: string) => url.startsWith(API_PREFIX);
@@ -186,6 +182,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       sendProblem(request, reply, error.statusCode, error.code, error.messageHi);
       return;
     }
+    if (error instanceof StoreUnavailable) {
+      // Nothing was acknowledged; the client may try again shortly.
+      reply.header('retry-after', '1');
+      sendProblem(request, reply, 503, 'unavailable', MESSAGES.unavailable);
+      return;
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const message = status === 413 ? MESSAGES.tooLarge : MESSAGES.badRequest;
@@ -201,9 +203,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   await app.register(apiRoutes, { store, limits });
 
   if (testMode) {
-    app.post(RESET_ROUTE, (_request, reply) => {
-      store.replaceContent(loadCorpus(corpusPath), { dropFavourites: true });
-      void reply.headers(pageHeaders).type('application/json; charset=utf-8').send('{"success":1}');
+    app.post(RESET_ROUTE, async (_request, reply) => {
+      await store.replaceContent(loadCorpus(corpusPath), { dropFavourites: true });
+      return reply
+        .headers(pageHeaders)
+        .type('application/json; charset=utf-8')
+        .send('{"success":1}');
     });
   }
 
@@ -250,7 +255,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   try {
     address = await app.listen({ host: opts.host ?? '127.0.0.1', port: opts.port ?? 0 });
   } catch (e) {
-    db.close();
+    await store.close();
     throw e;
   }
   const addr = app.server.address();
@@ -262,10 +267,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   return {
     url: `http://${urlHost}:${port}`,
     port,
+    store,
     close() {
-      closing ??= app.close().then(() => {
-        db.close();
-      });
+      closing ??= app.close().then(() => store.close());
       return closing;
     },
   };

@@ -3,39 +3,56 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ContentStore, openDatabase } from '../src/db';
 import { importCorpusFile } from '../src/import';
 import { DEMO_CORPUS } from '../src/server';
 import { syntheticCorpus } from '../src/synthetic';
-import { HINDI, runTsx, scratchDir, startTestServer } from './support';
+import { openStore, type Store } from '../src/store';
+import {
+  freshDatabase,
+  HINDI,
+  runTsx,
+  scratchDir,
+  startTestServer,
+  type TestDatabase,
+} from './support';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const IMPORT_CLI = path.join(here, '../src/import-cli.ts');
 
 let scratch: ReturnType<typeof scratchDir>;
+let database: TestDatabase;
 let dbPath: string;
-beforeEach(() => {
+beforeEach(async () => {
   scratch = scratchDir();
-  dbPath = path.join(scratch.dir, 'content.db');
+  database = await freshDatabase();
+  dbPath = database.location;
 });
-afterEach(() => scratch.remove());
+afterEach(async () => {
+  scratch.remove();
+  await database.drop();
+});
 
-function withStore<T>(work: (store: ContentStore) => T): T {
-  const { db } = openDatabase(dbPath);
+async function withStore<T>(work: (store: Store) => Promise<T> | T): Promise<T> {
+  const store = await openStore(dbPath);
   try {
-    return work(new ContentStore(db));
+    return await work(store);
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
+/** The marks of a device as listed. */
+const listed = async (s: Store, device: string) =>
+  s.content().favourites(await s.favouriteIds(device, HINDI), HINDI);
+
 /** Everything a reader could see, favourites of one device included. */
-function contentOf(store: ContentStore) {
+async function contentOf(store: Store) {
+  const content = store.content();
   return {
-    counts: store.counts(),
-    chapters: store.chapters(HINDI),
-    verses: store.chapters(HINDI)?.map((c) => store.verseList(c.adhyay_id)),
-    marks: store.favourites('dev', HINDI),
+    counts: await store.counts(),
+    chapters: content.chapters(HINDI),
+    verses: content.chapters(HINDI)?.map((c) => content.verseList(c.adhyay_id)),
+    marks: await listed(store, 'dev'),
   };
 }
 
@@ -46,39 +63,39 @@ function write(name: string, json: unknown): string {
 }
 
 describe('importing a corpus file', () => {
-  it('loads it whole, or on a bad entry leaves the database as it was', () => {
-    expect(importCorpusFile(dbPath, DEMO_CORPUS)).toEqual({
+  it('loads it whole, or on a bad entry leaves the database as it was', async () => {
+    expect(await importCorpusFile(dbPath, DEMO_CORPUS)).toEqual({
       ok: true,
       summary: '2 languages, 7 chapters, 36 verses',
     });
-    withStore((s) => s.addFavourite('dev', '203', HINDI));
-    const before = withStore(contentOf);
+    await withStore((s) => s.addFavourite('dev', HINDI, '203'));
+    const before = await withStore(contentOf);
 
     const spoilt = syntheticCorpus({ chapters: 4, verses: 8 }) as unknown as {
       chapters: { verses: Record<string, unknown>[] }[];
     };
     spoilt.chapters[2]!.verses[5]!.title = null;
     const bad = write('bad.json', spoilt);
-    expect(importCorpusFile(dbPath, bad)).toEqual({
+    expect(await importCorpusFile(dbPath, bad)).toEqual({
       ok: false,
       error: `${bad}: chapters[2].verses[5].title: expected a text`,
     });
-    expect(importCorpusFile(dbPath, write('cut.json', '{"languages": ['))).toMatchObject({
+    expect(await importCorpusFile(dbPath, write('cut.json', '{"languages": ['))).toMatchObject({
       ok: false,
       error: expect.stringMatching(/cut\.json: not valid JSON/),
     });
-    expect(importCorpusFile(dbPath, path.join(scratch.dir, 'missing.json'))).toMatchObject({
+    expect(await importCorpusFile(dbPath, path.join(scratch.dir, 'missing.json'))).toMatchObject({
       ok: false,
       error: expect.stringContaining('cannot read (ENOENT)'),
     });
-    expect(withStore(contentOf)).toEqual(before);
+    expect(await withStore(contentOf)).toEqual(before);
     expect(before.marks).toHaveLength(1);
   });
 
-  it('keeps the marks of verses that are still there, in the same language', () => {
-    importCorpusFile(dbPath, DEMO_CORPUS);
-    withStore((s) => {
-      for (const id of ['101', '203', '301']) s.addFavourite('dev', id, HINDI);
+  it('never deletes a mark: one whose verse has gone is not listed, and is again once it is back', async () => {
+    expect((await importCorpusFile(dbPath, DEMO_CORPUS)).ok).toBe(true);
+    await withStore(async (s) => {
+      for (const id of ['101', '203', '301']) await s.addFavourite('dev', HINDI, id);
     });
     const next = {
       languages: [{ id: '1', name: 'Hindi' }],
@@ -94,12 +111,42 @@ describe('importing a corpus file', () => {
         },
       ],
     };
-    expect(importCorpusFile(dbPath, write('next.json', next)).ok).toBe(true);
-    expect(withStore((s) => s.favourites('dev', HINDI))).toEqual([
+    expect((await importCorpusFile(dbPath, write('next.json', next))).ok).toBe(true);
+    expect(await withStore((s) => listed(s, 'dev'))).toEqual([
       { slok_id: '203', slok_title: 'kept', adhyay_title: 'नया अध्याय' },
       { slok_id: '301', slok_title: 'moved', adhyay_title: 'नया अध्याय' },
     ]);
-    expect(withStore((s) => s.counts().favourites)).toBe(2);
+    expect((await withStore((s) => s.counts())).favourites).toBe(3);
+
+    // 101 comes back, in its old place among the marks.
+    expect((await importCorpusFile(dbPath, DEMO_CORPUS)).ok).toBe(true);
+    expect((await withStore((s) => listed(s, 'dev'))).map((f) => f.slok_id)).toEqual([
+      '101',
+      '203',
+      '301',
+    ]);
+  });
+
+  it.each([
+    ['no language', { languages: [], chapters: [] }, 'it has no language'],
+    ['no chapter', { languages: [{ id: '1', name: 'Hindi' }], chapters: [] }, 'it has no chapter'],
+    [
+      'no verse',
+      {
+        languages: [{ id: '1', name: 'Hindi' }],
+        chapters: [{ id: '1', language: '1', title: 'खाली', verses: [] }],
+      },
+      'it has no verse',
+    ],
+  ])('refuses a corpus with %s, the content and marks as they were', async (_, corpus, why) => {
+    expect((await importCorpusFile(dbPath, DEMO_CORPUS)).ok).toBe(true);
+    await withStore((s) => s.addFavourite('dev', HINDI, '203'));
+    const before = await withStore(contentOf);
+    expect(await importCorpusFile(dbPath, write('empty.json', corpus))).toEqual({
+      ok: false,
+      error: expect.stringContaining(why),
+    });
+    expect(await withStore(contentOf)).toEqual(before);
   });
 });
 
@@ -117,7 +164,7 @@ describe('the import command', () => {
     const done = await runTsx(IMPORT_CLI, [DEMO_CORPUS], { KIRTAVI_DB: dbPath });
     expect(done.code).toBe(0);
     expect(done.stdout).toContain('Imported 2 languages, 7 chapters, 36 verses');
-    expect(withStore((s) => s.counts().verses)).toBe(36);
+    expect((await withStore((s) => s.counts())).verses).toBe(36);
 
     const usage = await runTsx(IMPORT_CLI, [], { KIRTAVI_DB: dbPath });
     expect(usage.code).toBe(2);
@@ -150,11 +197,46 @@ describe('the import command', () => {
       expect(await chapters()).toHaveLength(4);
       const file = write('synthetic.json', syntheticCorpus({ chapters: 2, verses: 3 }));
       expect((await runTsx(IMPORT_CLI, [file], { KIRTAVI_DB: dbPath })).code).toBe(0);
-      // The server looks for changes by other processes at most every 200 ms.
-      await new Promise((r) => setTimeout(r, 250));
-      expect(await chapters()).toEqual(['अध्याय 1: नमूना', 'अध्याय 2: नमूना']);
+      // A running server serves the new content within 2 s, all of it at once.
+      const deadline = Date.now() + 2_000;
+      let seen = await chapters();
+      while (seen.length === 4 && Date.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 50));
+        seen = await chapters();
+      }
+      expect(seen).toEqual(['अध्याय 1: नमूना', 'अध्याय 2: नमूना']);
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('the forget-device command', () => {
+  const FORGET_CLI = path.join(here, '../src/forget-device.ts');
+
+  it("deletes one device's marks in every language, says how many, and leaves the others", async () => {
+    expect((await importCorpusFile(dbPath, DEMO_CORPUS)).ok).toBe(true);
+    await withStore(async (s) => {
+      await s.addFavourite('gone', HINDI, '101');
+      await s.addFavourite('gone', HINDI, '203');
+      await s.addFavourite('gone', '2', '501');
+      await s.addFavourite('stays', HINDI, '101');
+    });
+    const first = await runTsx(FORGET_CLI, ['gone'], { KIRTAVI_DB: dbPath });
+    expect(first).toMatchObject({
+      code: 0,
+      stdout: expect.stringContaining('Removed 3 favourites'),
+    });
+    const again = await runTsx(FORGET_CLI, ['gone'], { KIRTAVI_DB: dbPath });
+    expect(again).toMatchObject({
+      code: 0,
+      stdout: expect.stringContaining('Removed 0 favourites'),
+    });
+    await withStore(async (s) => {
+      expect(await s.favouriteIds('gone', HINDI)).toEqual([]);
+      expect(await s.favouriteIds('gone', '2')).toEqual([]);
+      expect(await s.favouriteIds('stays', HINDI)).toEqual(['101']);
+    });
+    expect((await runTsx(FORGET_CLI, [], { KIRTAVI_DB: dbPath })).code).toBe(2);
   });
 });

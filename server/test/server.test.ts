@@ -203,7 +203,7 @@ describe('the database file', () => {
     await first.close();
     const corpus = path.join(scratch.dir, 'c.json');
     writeFileSync(corpus, JSON.stringify(syntheticCorpus({ chapters: 1, verses: 2 })));
-    expect(importCorpusFile(dbPath, corpus).ok).toBe(true);
+    expect((await importCorpusFile(dbPath, corpus)).ok).toBe(true);
 
     const second = await startTestServer({ dbPath });
     try {

@@ -1,0 +1,91 @@
+/**
+ * Where the server keeps its data: a SQLite file (the embedded default) or a
+ * PostgreSQL database shared by several instances. Both hold the content in
+ * memory and the favourites in the database, behind one interface.
+ */
+import type { Content } from './content';
+import type { Corpus } from './corpus';
+
+export interface StoreCounts {
+  readonly languages: number;
+  readonly chapters: number;
+  readonly verses: number;
+  readonly favourites: number;
+}
+
+export interface Store {
+  /** The database, fit to print: a file path, or a URL without its password. */
+  readonly name: string;
+  /** The current content, in memory; a request keeps the one it took. */
+  content(): Content;
+  isFavourite(deviceId: string, languageId: string, verseId: string): Promise<boolean>;
+  /** Marks a verse; marking it again changes nothing. Committed when it resolves. */
+  addFavourite(deviceId: string, languageId: string, verseId: string): Promise<void>;
+  /** Removes a mark; false when there was none. */
+  removeFavourite(deviceId: string, languageId: string, verseId: string): Promise<boolean>;
+  /** The verse ids a device marked in one language, oldest mark first. */
+  favouriteIds(deviceId: string, languageId: string): Promise<string[]>;
+  /**
+   * Replaces the whole content in one transaction; favourites are kept (also
+   * those of verses the new content lacks) unless `dropFavourites`.
+   */
+  replaceContent(corpus: Corpus, opts?: { dropFavourites?: boolean }): Promise<void>;
+  /** Deletes every mark of a device; how many there were. */
+  forgetDevice(deviceId: string): Promise<number>;
+  counts(): Promise<StoreCounts>;
+  /** Resolves when the database answers and takes reads. */
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The database cannot serve the request now (locked, down, or too busy); worth a retry later. */
+export class StoreUnavailable extends Error {
+  constructor(reason: string) {
+    super(`database unavailable: ${reason}`);
+    this.name = 'StoreUnavailable';
+  }
+}
+
+export interface OpenStoreOptions {
+  /** The content for a new database, read only when one is needed. */
+  initialContent?: () => Corpus;
+}
+
+export function isPostgresUrl(location: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(location);
+}
+
+/** A URL with its password masked, or a file path as it is. */
+export function printableLocation(location: string): string {
+  if (!isPostgresUrl(location)) return location;
+  try {
+    const url = new URL(location);
+    if (url.password) url.password = '***';
+    return url.toString();
+  } catch {
+    return 'a PostgreSQL URL that cannot be read';
+  }
+}
+
+/** An import must leave something to read: refuses a corpus with no language, chapter or verse. */
+export function emptinessOf(corpus: Corpus): string | undefined {
+  if (corpus.languages.length === 0) return 'it has no language';
+  if (corpus.chapters.length === 0) return 'it has no chapter';
+  if (corpus.chapters.every((c) => c.verses.length === 0)) return 'it has no verse';
+  return undefined;
+}
+
+/**
+ * Opens the store named by `location` (KIRTAVI_DB): a `postgres://` or
+ * `postgresql://` URL, else a SQLite file path (or ':memory:'). The schema is
+ * brought up to date, the database is checked to take a write, and a new one
+ * gets `initialContent`.
+ */
+export async function openStore(location: string, opts: OpenStoreOptions = {}): Promise<Store> {
+  if (isPostgresUrl(location)) {
+    const { openPostgresStore } = await import('./pg-store');
+    return openPostgresStore(location, opts);
+  }
+  const { openSqliteStore } = await import('./db');
+  return openSqliteStore(location, opts);
+}
