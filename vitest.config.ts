@@ -1,5 +1,10 @@
 import preact from '@preact/preset-vite';
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
+
+// Server tests run on SQLite in `unit` and again on PostgreSQL in `server-pg`;
+// *.sqlite.test.ts and *.pg.test.ts are for the one store only.
+const PG_ONLY = 'server/**/*.pg.test.ts';
+const SQLITE_ONLY = 'server/**/*.sqlite.test.ts';
 
 // Three kinds of tests: logic in Node, code that needs a document in jsdom, and
 // the built app in real Chromium against the reference server. The file's place
@@ -15,7 +20,24 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
-          exclude: inDom,
+          exclude: [...configDefaults.exclude, ...inDom, PG_ONLY],
+        },
+      },
+      {
+        test: {
+          name: 'server-pg',
+          environment: 'node',
+          include: ['server/test/**/*.test.ts'],
+          exclude: [
+            ...configDefaults.exclude,
+            SQLITE_ONLY,
+            // No store in these.
+            'server/test/corpus.test.ts',
+            'server/test/build-env.test.ts',
+          ],
+          env: { KIRTAVI_TEST_STORE: 'postgres' },
+          globalSetup: ['server/test/pg-setup.ts'],
+          testTimeout: 30_000,
         },
       },
       {

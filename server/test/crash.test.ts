@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -7,21 +6,32 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { importCorpusFile } from '../src/import';
 import { DEMO_CORPUS } from '../src/server';
 import { syntheticCorpus } from '../src/synthetic';
-import { HINDI, inParallel, scratchDir } from './support';
+import { openStore } from '../src/store';
+import {
+  fileIsSound,
+  freshDatabase,
+  HINDI,
+  inParallel,
+  scratchDir,
+  type TestDatabase,
+} from './support';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 let scratch: ReturnType<typeof scratchDir>;
+let database: TestDatabase;
 let dbPath: string;
 let child: ChildProcess | undefined;
-beforeEach(() => {
+beforeEach(async () => {
   scratch = scratchDir();
-  dbPath = path.join(scratch.dir, 'content.db');
+  database = await freshDatabase();
+  dbPath = database.location;
 });
-afterEach(() => {
-  child?.kill('SIGKILL');
+afterEach(async () => {
+  if (child && child.exitCode === null && child.signalCode === null) await killHard(child);
   child = undefined;
   scratch.remove();
+  await database.drop();
 });
 
 /** Starts a TypeScript file in a child process; resolves on the first stdout line matching `ready`. */
@@ -53,17 +63,14 @@ function killHard(proc: ChildProcess): Promise<void> {
   });
 }
 
-function inspect<T>(work: (db: Database.Database) => T): T {
-  const db = new Database(dbPath);
+async function counts() {
+  const store = await openStore(dbPath);
   try {
-    return work(db);
+    return await store.counts();
   } finally {
-    db.close();
+    await store.close();
   }
 }
-
-const count = (db: Database.Database, table: string) =>
-  db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
 
 describe('a process killed mid-write', () => {
   it.each([
@@ -73,7 +80,7 @@ describe('a process killed mid-write', () => {
   ])(
     'an import killed %i ms into writing leaves the old content or the new, whole',
     async (delayMs, surelyUnfinished) => {
-      expect(importCorpusFile(dbPath, DEMO_CORPUS).ok).toBe(true);
+      expect((await importCorpusFile(dbPath, DEMO_CORPUS)).ok).toBe(true);
       const big = path.join(scratch.dir, 'big.json');
       writeFileSync(big, JSON.stringify(syntheticCorpus({ chapters: 20, verses: 2000 })));
 
@@ -82,13 +89,8 @@ describe('a process killed mid-write', () => {
       await killHard(child as ChildProcess);
       const finished = run.output().includes('Imported');
 
-      const state = inspect((db) => ({
-        integrity: db.pragma('integrity_check', { simple: true }),
-        languages: count(db, 'languages'),
-        chapters: count(db, 'chapters'),
-        verses: count(db, 'verses'),
-      }));
-      expect(state.integrity).toBe('ok');
+      expect(fileIsSound(dbPath)).toBe(true);
+      const state = await counts();
       const old = { languages: 2, chapters: 7, verses: 36 };
       const whole = { languages: 1, chapters: 20, verses: 40_000 };
       expect([old, whole]).toContainEqual({
@@ -144,18 +146,20 @@ describe('a process killed mid-write', () => {
     await killing;
     expect(acknowledged.length).toBeGreaterThanOrEqual(150);
 
-    inspect((db) => {
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-      const rows = db.prepare('SELECT device_id, verse_id, language_id FROM favourites').all() as {
-        device_id: string;
-        verse_id: string;
-        language_id: string;
-      }[];
-      const stored = new Set(rows.map((r) => `${r.device_id}|${r.verse_id}`));
+    expect(fileIsSound(dbPath)).toBe(true);
+    const store = await openStore(dbPath);
+    try {
+      const stored = new Set<string>();
+      for (const device of new Set(writes.map((w) => w.device))) {
+        for (const verse of await store.favouriteIds(device, HINDI))
+          stored.add(`${device}|${verse}`);
+      }
       for (const w of acknowledged) expect(stored.has(`${w.device}|${w.verse}`)).toBe(true);
-      expect(rows.length).toBeLessThan(writes.length);
-      for (const r of rows) expect(r.language_id).toBe(HINDI);
-      expect(count(db, 'verses')).toBe(36);
-    });
+      expect(stored.size).toBeLessThan(writes.length);
+      const after = await store.counts();
+      expect(after).toMatchObject({ verses: 36, favourites: stored.size });
+    } finally {
+      await store.close();
+    }
   }, 30_000);
 });

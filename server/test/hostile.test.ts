@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import path from 'node:path';
@@ -7,15 +6,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ENDPOINTS,
   fieldsFor,
+  fileIsSound,
+  freshDatabase,
   httpPost,
   inParallel,
   isHindiRefusal,
   multipartBody,
   rawRequest,
-  scratchDir,
+  readRows,
   startTestServer,
   type Endpoint,
   type Reply,
+  type TestDatabase,
   type TestServer,
 } from './support';
 
@@ -47,15 +49,17 @@ function expectShaped(endpoint: Endpoint, r: Reply): void {
   }
 }
 
-const scratch = scratchDir();
-const dbPath = path.join(scratch.dir, 'hostile.db');
+let database: TestDatabase;
+let dbPath: string;
 let server: TestServer;
 beforeAll(async () => {
+  database = await freshDatabase();
+  dbPath = database.location;
   server = await startTestServer({ dbPath });
 });
 afterAll(async () => {
   await server.close();
-  scratch.remove();
+  await database.drop();
 });
 
 describe('awkward texts in every field of every endpoint', () => {
@@ -104,31 +108,25 @@ describe('awkward texts in every field of every endpoint', () => {
         accepted ? [expect.objectContaining({ slok_id: '203' })] : undefined,
       );
     }
-    const db = new Database(dbPath, { readonly: true });
-    try {
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-      const rows = db.prepare('SELECT device_id, verse_id, language_id FROM favourites').all() as {
-        device_id: string;
-        verse_id: string;
-        language_id: string;
-      }[];
-      expect(rows.length).toBeGreaterThan(0);
-      for (const row of rows) {
-        expect(row.device_id.trim()).not.toBe('');
-        // eslint-disable-next-line no-control-regex
-        expect(row.device_id).not.toMatch(/[\u0000-\u001f\u007f-\u009f\ufffd]/);
-        expect(row.device_id).not.toMatch(LONE_SURROGATE);
-        expect(row).toMatchObject({ verse_id: expect.any(String), language_id: '1' });
-      }
-      const orphans = db
-        .prepare('SELECT count(*) FROM favourites WHERE verse_id NOT IN (SELECT id FROM verses)')
-        .pluck()
-        .get();
-      expect(orphans).toBe(0);
-      expect(db.prepare('SELECT count(*) FROM verses').pluck().get()).toBe(36);
-    } finally {
-      db.close();
+    expect(fileIsSound(dbPath)).toBe(true);
+    const rows = await readRows<{ device_id: string; verse_id: string; language_id: string }>(
+      dbPath,
+      'SELECT device_id, verse_id, language_id FROM favourites',
+    );
+    expect(rows.length).toBeGreaterThan(0);
+    for (const row of rows) {
+      expect(row.device_id.trim()).not.toBe('');
+      // eslint-disable-next-line no-control-regex
+      expect(row.device_id).not.toMatch(/[\u0000-\u001f\u007f-\u009f\ufffd]/);
+      expect(row.device_id).not.toMatch(LONE_SURROGATE);
+      expect(row).toMatchObject({ verse_id: expect.any(String), language_id: '1' });
     }
+    const [counts] = await readRows<{ orphans: number; verses: number }>(
+      dbPath,
+      `SELECT CAST((SELECT count(*) FROM favourites WHERE verse_id NOT IN (SELECT id FROM verses)) AS INTEGER) AS orphans,
+              CAST((SELECT count(*) FROM verses) AS INTEGER) AS verses`,
+    );
+    expect(counts).toEqual({ orphans: 0, verses: 36 });
   });
 
   it('answers odd paths under the API and the app with a 4xx', async () => {

@@ -1,8 +1,10 @@
+import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
+import { tmpdir, userInfo } from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server';
 
 export const ENDPOINTS = {
@@ -64,13 +66,95 @@ export interface TestServer extends RunningServer {
   get(pathname: string, init?: RequestInit): Promise<Reply>;
 }
 
-/** The server on 127.0.0.1, a free port and (by default) a new in-memory database. */
+/** Which store the server tests run against: set by the test project. */
+export const TEST_STORE: 'sqlite' | 'postgres' =
+  process.env.KIRTAVI_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** A PostgreSQL server where the tests may create databases; the local one over its socket by default. */
+export const TEST_PG_URL =
+  process.env.KIRTAVI_TEST_PG ||
+  `postgresql://${encodeURIComponent(userInfo().username)}@%2Fvar%2Frun%2Fpostgresql/postgres`;
+
+export const HOW_TO_START_PG = `Start one: pg_ctlcluster 15 main start (Debian: apt-get install -y postgresql), give this OS user a role: runuser -u postgres -- createuser -s "$(id -un)", or set KIRTAVI_TEST_PG to the URL of a PostgreSQL server where this user may create databases.`;
+
+/** Runs `work` with a connection to the tests' PostgreSQL server, failing loudly when there is none. */
+export async function withPostgres<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: TEST_PG_URL, connectionTimeoutMillis: 5_000 });
+  try {
+    await client.connect();
+  } catch (e) {
+    throw new Error(
+      `The PostgreSQL tests need a PostgreSQL server, and none is reachable at ${TEST_PG_URL} (${(e as Error).message}). ${HOW_TO_START_PG}`,
+      { cause: e },
+    );
+  }
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+let databases = 0;
+
+/** The URL of database `name` on the tests' PostgreSQL server. */
+export function postgresUrl(name: string): string {
+  const url = new URL(TEST_PG_URL);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+export interface TestDatabase {
+  /** A SQLite file path or a PostgreSQL URL, as KIRTAVI_DB takes it. */
+  readonly location: string;
+  drop(): Promise<void>;
+}
+
+/** A new, empty database of the store under test: a file of its own, or a PostgreSQL database of its own. */
+export async function freshDatabase(store = TEST_STORE): Promise<TestDatabase> {
+  if (store === 'sqlite') {
+    const scratch = scratchDir();
+    return {
+      location: path.join(scratch.dir, 'content.db'),
+      drop: async () => scratch.remove(),
+    };
+  }
+  // Several people and workers run these at once: names never meet.
+  const name = `kirtavi_test_${process.pid}_${++databases}_${Math.random().toString(36).slice(2, 8)}`;
+  await withPostgres((c) => c.query(`CREATE DATABASE ${name}`));
+  return {
+    location: postgresUrl(name),
+    drop: () =>
+      withPostgres((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(
+        () => undefined,
+      ),
+  };
+}
+
+/**
+ * The server on 127.0.0.1 and a free port; by default on a new database of the
+ * store under test (in memory for SQLite), dropped when it closes.
+ */
 export async function startTestServer(opts: ServerOptions = {}): Promise<TestServer> {
-  const server = await startServer({ distDir: path.join(tmpdir(), 'no-app-here'), ...opts });
+  const own =
+    opts.dbPath === undefined && TEST_STORE === 'postgres' ? await freshDatabase() : undefined;
+  let server: RunningServer;
+  try {
+    server = await startServer({
+      distDir: path.join(tmpdir(), 'no-app-here'),
+      ...opts,
+      ...(own ? { dbPath: own.location } : {}),
+    });
+  } catch (e) {
+    await own?.drop();
+    throw e;
+  }
   const api = `${server.url}/kirtavi/API/`;
+  let closing: Promise<void> | undefined;
   return {
     ...server,
     api,
+    close: () => (closing ??= server.close().then(() => own?.drop())),
     async post(endpoint, fields) {
       const form = new FormData();
       for (const [k, v] of Array.isArray(fields) ? fields : Object.entries(fields)) {
@@ -187,4 +271,34 @@ export function runTsx(
     child.on('error', reject);
     child.on('close', (code) => resolve({ code, stdout, stderr }));
   });
+}
+
+/** Rows of a plain read on either store's database, as the tests look under the server. */
+export async function readRows<T>(location: string, sql: string): Promise<T[]> {
+  if (/^postgres(ql)?:\/\//.test(location)) {
+    const client = new pg.Client({ connectionString: location });
+    await client.connect();
+    try {
+      return (await client.query(sql)).rows as T[];
+    } finally {
+      await client.end();
+    }
+  }
+  const db = new Database(location, { readonly: true });
+  try {
+    return db.prepare(sql).all() as T[];
+  } finally {
+    db.close();
+  }
+}
+
+/** Whether SQLite finds its file sound; PostgreSQL looks after its own. */
+export function fileIsSound(location: string): boolean {
+  if (/^postgres(ql)?:\/\//.test(location)) return true;
+  const db = new Database(location, { readonly: true });
+  try {
+    return db.pragma('integrity_check', { simple: true }) === 'ok';
+  } finally {
+    db.close();
+  }
 }

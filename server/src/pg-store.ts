@@ -1,0 +1,424 @@
+import { userInfo } from 'node:os';
+import pg from 'pg';
+import { parse as parseConnection } from 'pg-connection-string';
+import { Content, type ContentRows } from './content';
+import type { Corpus } from './corpus';
+import {
+  emptinessOf,
+  printableLocation,
+  StoreUnavailable,
+  type OpenStoreOptions,
+  type Store,
+  type StoreCounts,
+} from './store';
+
+/** Each entry moves the schema one version on; applied in order, each in its own transaction. */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE languages (
+    id text PRIMARY KEY,
+    name text NOT NULL,
+    position integer NOT NULL
+  );
+  CREATE TABLE chapters (
+    id text PRIMARY KEY,
+    language_id text NOT NULL REFERENCES languages (id),
+    position integer NOT NULL,
+    title text NOT NULL
+  );
+  CREATE INDEX chapters_in_language ON chapters (language_id, position);
+  CREATE TABLE verses (
+    id text PRIMARY KEY,
+    chapter_id text NOT NULL REFERENCES chapters (id),
+    position integer NOT NULL,
+    title text NOT NULL,
+    text text NOT NULL,
+    explanation text NOT NULL,
+    UNIQUE (chapter_id, position)
+  );
+  -- No reference to verses: marks outlive an import that drops their verse.
+  -- The key keeps one row per device, language and verse whichever instance
+  -- writes, and also serves the listing; seq keeps the order marks were made.
+  CREATE TABLE favourites (
+    device_id text NOT NULL,
+    language_id text NOT NULL,
+    verse_id text NOT NULL,
+    seq bigint GENERATED ALWAYS AS IDENTITY,
+    PRIMARY KEY (device_id, language_id, verse_id)
+  );
+  CREATE TABLE content_version (version bigint NOT NULL);
+  INSERT INTO content_version (version) VALUES (0);
+  `,
+];
+
+export const PG_SCHEMA_VERSION = MIGRATIONS.length;
+
+// Advisory lock keys: one for schema changes at start, one for imports.
+const MIGRATION_LOCK = 0x6b697274;
+const IMPORT_LOCK = 0x6b697275;
+
+/** How often each instance asks whether the content has changed, in ms. */
+const RECHECK_MS = 500;
+const VERSE_BATCH = 1_000;
+
+export interface PostgresSettings {
+  /** Connections per instance. */
+  readonly poolSize: number;
+  /** How long a request waits for a free connection (or a new one) before a 503, in ms. */
+  readonly connectWaitMs: number;
+  /** Longest one statement may run, in ms. */
+  readonly statementMs: number;
+}
+
+function positive(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n <= 0)
+    throw new Error(`${name}: expected a whole number > 0, got "${text}"`);
+  return n;
+}
+
+export function postgresSettings(): PostgresSettings {
+  return {
+    poolSize: positive('KIRTAVI_DB_POOL', 10),
+    connectWaitMs: positive('KIRTAVI_DB_WAIT_MS', 2_000),
+    statementMs: positive('KIRTAVI_DB_STATEMENT_MS', 5_000),
+  };
+}
+
+// Node's network errors, and PostgreSQL's classes for a connection that is
+// gone or a server that is starting, stopping or out of room.
+const NETWORK = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOENT',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+]);
+const PG_UNAVAILABLE = /^(08|53|57P0[1-4])/;
+const PG_CLIENT_GONE =
+  /timeout exceeded when trying to connect|Connection terminated|Query read timeout|Client has encountered a connection error|connection is closed/i;
+
+function isUnavailable(e: unknown): boolean {
+  const code = String((e as { code?: unknown }).code ?? '');
+  if (NETWORK.has(code) || PG_UNAVAILABLE.test(code)) return true;
+  // statement_timeout (57014) under load: the database is too busy for now.
+  if (code === '57014') return true;
+  return PG_CLIENT_GONE.test((e as Error).message ?? '');
+}
+
+class PostgresStore implements Store {
+  private current: Content = new Content({ languages: [], chapters: [], verses: [] });
+  private seenVersion = '';
+  private readonly timer: NodeJS.Timeout;
+  private checking = false;
+  private closed = false;
+
+  constructor(
+    private readonly pool: pg.Pool,
+    readonly name: string,
+  ) {
+    this.timer = setInterval(() => void this.recheck(), RECHECK_MS);
+    this.timer.unref();
+  }
+
+  /** Runs a query, a lost or missing database turned into StoreUnavailable. */
+  private async query<R extends pg.QueryResultRow>(
+    text: string,
+    values: unknown[] = [],
+  ): Promise<pg.QueryResult<R>> {
+    try {
+      return await this.pool.query<R>(text, values);
+    } catch (e) {
+      throw isUnavailable(e) ? new StoreUnavailable((e as Error).message) : e;
+    }
+  }
+
+  private async inTransaction<T>(
+    begin: string,
+    work: (client: pg.PoolClient) => Promise<T>,
+  ): Promise<T> {
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (e) {
+      throw isUnavailable(e) ? new StoreUnavailable((e as Error).message) : e;
+    }
+    let broken: Error | undefined;
+    try {
+      await client.query(begin);
+      const out = await work(client);
+      await client.query('COMMIT');
+      return out;
+    } catch (e) {
+      await client.query('ROLLBACK').catch((rollback: Error) => (broken = rollback));
+      throw isUnavailable(e) ? new StoreUnavailable((e as Error).message) : e;
+    } finally {
+      // A client whose rollback failed is not handed out again.
+      client.release(broken);
+    }
+  }
+
+  /** Reads the whole content in one snapshot, so it is never part old and part new. */
+  async load(): Promise<void> {
+    const { version, rows } = await this.inTransaction(
+      'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY',
+      async (c) => {
+        const version = (await c.query<{ version: string }>('SELECT version FROM content_version'))
+          .rows[0]?.version;
+        const rows: ContentRows = {
+          languages: (await c.query('SELECT id, name FROM languages ORDER BY position')).rows,
+          chapters: (await c.query('SELECT id, language_id, title FROM chapters ORDER BY position'))
+            .rows,
+          verses: (
+            await c.query(
+              'SELECT id, chapter_id, title, text, explanation FROM verses ORDER BY chapter_id, position',
+            )
+          ).rows,
+        };
+        return { version: String(version), rows };
+      },
+    );
+    this.current = new Content(rows);
+    this.seenVersion = version;
+  }
+
+  private async recheck(): Promise<void> {
+    if (this.checking || this.closed) return;
+    this.checking = true;
+    try {
+      const r = await this.pool.query<{ version: string }>('SELECT version FROM content_version');
+      if (String(r.rows[0]?.version) !== this.seenVersion) await this.load();
+    } catch {
+      // The database is away: the content in memory serves until it is back.
+    } finally {
+      this.checking = false;
+    }
+  }
+
+  content(): Content {
+    return this.current;
+  }
+
+  async isFavourite(deviceId: string, languageId: string, verseId: string): Promise<boolean> {
+    const r = await this.query(
+      'SELECT 1 FROM favourites WHERE device_id = $1 AND language_id = $2 AND verse_id = $3',
+      [deviceId, languageId, verseId],
+    );
+    return r.rowCount !== 0;
+  }
+
+  async addFavourite(deviceId: string, languageId: string, verseId: string): Promise<void> {
+    await this.query(
+      `INSERT INTO favourites (device_id, language_id, verse_id) VALUES ($1, $2, $3)
+       ON CONFLICT DO NOTHING`,
+      [deviceId, languageId, verseId],
+    );
+  }
+
+  async removeFavourite(deviceId: string, languageId: string, verseId: string): Promise<boolean> {
+    const r = await this.query(
+      'DELETE FROM favourites WHERE device_id = $1 AND language_id = $2 AND verse_id = $3',
+      [deviceId, languageId, verseId],
+    );
+    return (r.rowCount ?? 0) > 0;
+  }
+
+  async favouriteIds(deviceId: string, languageId: string): Promise<string[]> {
+    const r = await this.query<{ verse_id: string }>(
+      'SELECT verse_id FROM favourites WHERE device_id = $1 AND language_id = $2 ORDER BY seq',
+      [deviceId, languageId],
+    );
+    return r.rows.map((row) => row.verse_id);
+  }
+
+  async forgetDevice(deviceId: string): Promise<number> {
+    const r = await this.query('DELETE FROM favourites WHERE device_id = $1', [deviceId]);
+    return r.rowCount ?? 0;
+  }
+
+  async replaceContent(corpus: Corpus, opts: { dropFavourites?: boolean } = {}): Promise<void> {
+    const empty = emptinessOf(corpus);
+    if (empty) throw new Error(`refused: ${empty}`);
+    await this.inTransaction('BEGIN', (c) => writeContent(c, corpus, opts));
+    await this.load();
+  }
+
+  async counts(): Promise<StoreCounts> {
+    const r = await this.query<StoreCounts>(
+      `SELECT (SELECT count(*) FROM languages)::int AS languages,
+              (SELECT count(*) FROM chapters)::int AS chapters,
+              (SELECT count(*) FROM verses)::int AS verses,
+              (SELECT count(*) FROM favourites)::int AS favourites`,
+    );
+    return r.rows[0] as StoreCounts;
+  }
+
+  async ping(): Promise<void> {
+    await this.query('SELECT 1');
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    clearInterval(this.timer);
+    await this.pool.end();
+  }
+}
+
+async function writeContent(
+  c: pg.PoolClient,
+  corpus: Corpus,
+  opts: { dropFavourites?: boolean },
+): Promise<void> {
+  // Two imports at once take turns rather than mix.
+  await c.query('SELECT pg_advisory_xact_lock($1)', [IMPORT_LOCK]);
+  await c.query('DELETE FROM verses');
+  await c.query('DELETE FROM chapters');
+  await c.query('DELETE FROM languages');
+  await c.query(
+    'INSERT INTO languages (id, name, position) SELECT * FROM unnest($1::text[], $2::text[], $3::int[])',
+    [
+      corpus.languages.map((l) => l.id),
+      corpus.languages.map((l) => l.name),
+      corpus.languages.map((_, i) => i),
+    ],
+  );
+  await c.query(
+    `INSERT INTO chapters (id, language_id, position, title)
+     SELECT * FROM unnest($1::text[], $2::text[], $3::int[], $4::text[])`,
+    [
+      corpus.chapters.map((ch) => ch.id),
+      corpus.chapters.map((ch) => ch.language),
+      corpus.chapters.map((_, i) => i),
+      corpus.chapters.map((ch) => ch.title),
+    ],
+  );
+  const verses = corpus.chapters.flatMap((ch) =>
+    ch.verses.map((v, j) => ({ ...v, chapter: ch.id, position: j })),
+  );
+  for (let i = 0; i < verses.length; i += VERSE_BATCH) {
+    const batch = verses.slice(i, i + VERSE_BATCH);
+    await c.query(
+      `INSERT INTO verses (id, chapter_id, position, title, text, explanation)
+       SELECT * FROM unnest($1::text[], $2::text[], $3::int[], $4::text[], $5::text[], $6::text[])`,
+      [
+        batch.map((v) => v.id),
+        batch.map((v) => v.chapter),
+        batch.map((v) => v.position),
+        batch.map((v) => v.title),
+        batch.map((v) => v.text),
+        batch.map((v) => v.explanation),
+      ],
+    );
+  }
+  // Favourites are the readers' data: an import leaves them be.
+  if (opts.dropFavourites) await c.query('DELETE FROM favourites');
+  await c.query('UPDATE content_version SET version = version + 1');
+}
+
+/**
+ * Brings the schema up to date under an advisory lock, so that instances
+ * starting together take turns; each migration is its own transaction. Under
+ * the same lock a database without content gets `initialContent`, and a write
+ * is committed to show the database takes one.
+ */
+async function prepare(client: pg.PoolClient, opts: OpenStoreOptions): Promise<void> {
+  // Waiting for another instance's migration or first content is no fault.
+  await client.query('SET statement_timeout = 0');
+  await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+  try {
+    await client.query('CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)');
+    const from =
+      (await client.query<{ version: number }>('SELECT version FROM schema_version')).rows[0]
+        ?.version ?? 0;
+    if (from > PG_SCHEMA_VERSION) {
+      throw new Error(
+        `database schema version ${from} is newer than this server (${PG_SCHEMA_VERSION})`,
+      );
+    }
+    for (let v = from; v < PG_SCHEMA_VERSION; v++) {
+      await client.query('BEGIN');
+      try {
+        await client.query(MIGRATIONS[v] as string);
+        await client.query('DELETE FROM schema_version');
+        await client.query('INSERT INTO schema_version (version) VALUES ($1)', [v + 1]);
+        await client.query('COMMIT');
+      } catch (e) {
+        await client.query('ROLLBACK');
+        throw e;
+      }
+    }
+    await client.query('UPDATE schema_version SET version = version');
+    const languages = (
+      await client.query<{ n: number }>('SELECT count(*)::int AS n FROM languages')
+    ).rows[0]?.n;
+    if (languages === 0 && opts.initialContent) {
+      const corpus = opts.initialContent();
+      const empty = emptinessOf(corpus);
+      if (empty) throw new Error(`refused: ${empty}`);
+      await client.query('BEGIN');
+      try {
+        await writeContent(client, corpus, {});
+        await client.query('COMMIT');
+      } catch (e) {
+        await client.query('ROLLBACK');
+        throw e;
+      }
+    }
+  } finally {
+    await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
+    await client.query('RESET statement_timeout').catch(() => undefined);
+  }
+}
+
+/** The URL's settings; without a user name it logs in as the OS user, as psql does. */
+function connectionConfig(url: string): pg.PoolConfig {
+  const parsed = parseConnection(url);
+  const config = { ...parsed } as pg.PoolConfig;
+  if (!parsed.user) config.user = process.env.PGUSER || userInfo().username;
+  return config;
+}
+
+export async function openPostgresStore(
+  location: string,
+  opts: OpenStoreOptions = {},
+): Promise<Store> {
+  const settings = postgresSettings();
+  const name = printableLocation(location);
+  let config: pg.PoolConfig;
+  try {
+    config = connectionConfig(location);
+  } catch {
+    throw new Error(`${name}: not a URL that can be read`);
+  }
+  const pool = new pg.Pool({
+    ...config,
+    max: settings.poolSize,
+    connectionTimeoutMillis: settings.connectWaitMs,
+    idleTimeoutMillis: 30_000,
+    statement_timeout: settings.statementMs,
+    query_timeout: settings.statementMs + 1_000,
+    // An acknowledged mark is committed, and flushed, before the reply leaves.
+    options: '-c synchronous_commit=on',
+    application_name: 'kirtavi',
+  });
+  // An idle connection dropped by the database (a restart, say) is replaced
+  // by the next request; it is no reason to stop.
+  pool.on('error', () => undefined);
+  try {
+    const client = await pool.connect();
+    try {
+      await prepare(client, opts);
+    } finally {
+      client.release();
+    }
+    const store = new PostgresStore(pool, name);
+    await store.load();
+    return store;
+  } catch (e) {
+    await pool.end().catch(() => undefined);
+    throw new Error(`${name}: ${(e as Error).message}`, { cause: e });
+  }
+}
