@@ -391,7 +391,7 @@ export async function openPostgresStore(
   try {
     config = connectionConfig(location);
   } catch {
-    throw new Error(`${name}: not a URL that can be read`);
+    throw new Error('not a URL that can be read');
   }
   const pool = new pg.Pool({
     ...config,
@@ -419,6 +419,6 @@ export async function openPostgresStore(
     return store;
   } catch (e) {
     await pool.end().catch(() => undefined);
-    throw new Error(`${name}: ${(e as Error).message}`, { cause: e });
+    throw e;
   }
 }
