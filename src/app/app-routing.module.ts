@@ -1,14 +1,16 @@
 import type { RouteDef } from '../platform/screen-stack';
 import type { AppServices } from './app-services';
+import { FAVSHLOK_ROUTE } from './favourite/favourite.page';
 import { FavshlokPage } from './favshlok/favshlok.page';
+import { VERSE_LIST_ROUTE } from './home/home.page';
 import { HOME_PATH } from './menu/menu.page';
 import { MenuPageModule } from './menu/menu.module';
 import { ShlokDetailPage } from './shlok-detail/shlok-detail.page';
-import { ShlokPage } from './shlok/shlok.page';
+import { SHLOK_DETAIL_ROUTE, ShlokPage } from './shlok/shlok.page';
 
 /**
- * The route table, tried in this order: the pushed screens, then the routes
- * under "menu". Any other path, the empty one and "menu" included, goes to
+ * The route table, tried in this order: the pushed screens (under the
+ * patterns the screens that open them push), then the routes under "menu". Any other path, the empty one and "menu" included, goes to
  * `redirectTo`.
  */
 export class AppRoutingModule {
@@ -16,14 +18,14 @@ export class AppRoutingModule {
 
   static routes(services: AppServices): readonly RouteDef[] {
     return [
-      { pattern: 'shlok/:id/:title', kind: 'pushed', create: (p) => new ShlokPage(services, p) },
+      { pattern: VERSE_LIST_ROUTE, kind: 'pushed', create: (p) => new ShlokPage(services, p) },
       {
-        pattern: 'favshlok/:id/:slok/:adhyay',
+        pattern: FAVSHLOK_ROUTE,
         kind: 'pushed',
         create: (p) => new FavshlokPage(services, p),
       },
       {
-        pattern: 'shlok-detail/:id/:slokTitle/:title/:adhyayId',
+        pattern: SHLOK_DETAIL_ROUTE,
         kind: 'pushed',
         create: (p) => new ShlokDetailPage(services, p),
       },

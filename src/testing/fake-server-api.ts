@@ -1,5 +1,5 @@
 import type { UiLoop } from '../platform/ui';
-import { formFields, type Operation, type ReplyOf } from '../app/api/endpoints';
+import { formFields, serverApiOver, type Operation, type ReplyOf } from '../app/api/endpoints';
 import type { Field, Handlers, ServerApi } from '../app/api/server-api.types';
 
 /** One recorded request, answered later by the test. */
@@ -89,6 +89,7 @@ export function createFakeServerApi(ui?: UiLoop): FakeServerApi {
   }
 
   return {
+    ...serverApiOver(record),
     calls,
     pending,
     next(op) {
@@ -96,18 +97,5 @@ export function createFakeServerApi(ui?: UiLoop): FakeServerApi {
       if (!call) throw new Error(`no unanswered ${op} request`);
       return call;
     },
-    getAllLanguage: (h) => record('getAllLanguage', [], h),
-    getAllAdhyay: (language_id, h) => record('getAllAdhyay', [language_id], h),
-    getAllSlokas: (adhay_id, language_id, h) => record('getAllSlokas', [adhay_id, language_id], h),
-    getSlokById: (slok_id, imei_no, language_id, h) =>
-      record('getSlokById', [slok_id, imei_no, language_id], h),
-    getNextOrPreviousSlok: (slok_id, imei_no, flag, adhyay_id, language_id, h) =>
-      record('getNextOrPreviousSlok', [slok_id, imei_no, flag, adhyay_id, language_id], h),
-    addFavorite: (imei_no, slok_id, language_id, h) =>
-      record('addFavorite', [imei_no, slok_id, language_id], h),
-    removeFavoriteSlok: (imei_no, slok_id, language_id, h) =>
-      record('removeFavoriteSlok', [imei_no, slok_id, language_id], h),
-    getAllFavoriteSlokas: (imei_no, language_id, h) =>
-      record('getAllFavoriteSlokas', [imei_no, language_id], h),
   };
 }

@@ -12,6 +12,7 @@ import type {
   SlokListReply,
   SuccessValue,
 } from './records';
+import { idText } from './ids';
 import { isSuccess } from './success-rule';
 
 /**
@@ -38,11 +39,10 @@ function array(value: unknown, where: string): readonly unknown[] {
   return value;
 }
 
-/** Ids are opaque texts; a JSON number stands for its decimal text. */
 function id(value: unknown, where: string): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  throw new ShapeError(`${where}: expected an id (text or number)`);
+  const text = idText(value);
+  if (text === undefined) throw new ShapeError(`${where}: expected an id (text or number)`);
+  return text;
 }
 
 function optionalId(value: unknown, where: string): string | undefined {
@@ -125,12 +125,9 @@ const favoriteEntry = (e: Json, at: string): FavoriteEntry => ({
   adhyay_title: text(e.adhyay_title, `${at}.adhyay_title`),
 });
 
-function elements<T>(json: unknown, element: (e: Json, at: string) => T): readonly T[] {
-  return array(json, 'reply').map((item, i) => {
-    const at = `reply[${i}]`;
-    return element(object(item, at), at);
-  });
-}
+/** A reply that is a list of elements. */
+const elements = <T>(json: unknown, element: (e: Json, at: string) => T): readonly T[] =>
+  list(json, 'reply', element);
 
 function languageReply(e: Json, at: string): LanguageReply {
   // The language list has no success test: every element's list is scanned.

@@ -1,11 +1,6 @@
-import { ENDPOINTS, formFields, type Operation } from './endpoints';
-
-/**
- * The language the chapter list looks for. Should the two ever differ, the
- * early chapter request only goes unused: it is handed over solely to a
- * request with the very same fields.
- */
-const LANGUAGE_NAME = 'Hindi';
+import { ENDPOINTS, formFields, requestInit, type Operation } from './endpoints';
+import { idText } from './ids';
+import { LANGUAGE_NAME } from './language';
 
 /** The app's own time limit; an early request not taken over by then is of no use. */
 const DROP_AFTER_MS = 30_000;
@@ -69,8 +64,8 @@ export function hindiIdOf(reply: unknown): string | undefined {
     for (const entry of list as unknown[]) {
       const { id, name } = (entry ?? {}) as { id?: unknown; name?: unknown };
       if (name !== LANGUAGE_NAME) continue;
-      if (typeof id === 'string') return id;
-      if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+      const text = idText(id);
+      if (text !== undefined) return text;
     }
   }
   return undefined;
@@ -101,17 +96,8 @@ export function startEarlyRequests(
     const endpoint = ENDPOINTS[op];
     const fields = formFields(op, values);
     const abort = new AbortController();
-    const init: RequestInit = {
-      method: endpoint.method,
-      credentials: 'omit',
-      cache: 'no-store',
-      signal: abort.signal,
-    };
-    if (endpoint.method === 'POST') {
-      const form = new FormData();
-      for (const [name, value] of fields) form.append(name, value);
-      init.body = form;
-    }
+    // Made as the app makes its own, or it would never be taken over.
+    const init: RequestInit = { ...requestInit(op, values), signal: abort.signal };
     const url = baseURL + endpoint.path;
     const response = send(url, init);
     // Unclaimed rejections of a request nobody took over are nobody's concern.

@@ -7,16 +7,22 @@ export type Operation = keyof ServerApi;
 export type ReplyOf<K extends Operation> =
   Parameters<ServerApi[K]> extends [...infer _Fields, Handlers<infer R>] ? R : never;
 
-export interface Endpoint {
+/** One name per field the operation takes, so a table entry cannot miss or add one. */
+type FieldNames<K extends Operation> =
+  Parameters<ServerApi[K]> extends [...infer Fields, Handlers<unknown>]
+    ? { readonly [I in keyof Fields]: string }
+    : never;
+
+export interface Endpoint<K extends Operation = Operation> {
   /** Path after `baseURL`. */
   readonly path: string;
   readonly method: 'GET' | 'POST';
   /** Form field names, in the order they go out (and the order the operation takes them). */
-  readonly fields: readonly string[];
+  readonly fields: FieldNames<K>;
 }
 
 /** The wire form of each operation. */
-export const ENDPOINTS: { readonly [K in Operation]: Endpoint } = {
+export const ENDPOINTS: { readonly [K in Operation]: Endpoint<K> } = {
   getAllLanguage: { path: 'get_all_language.php', method: 'GET', fields: [] },
   getAllAdhyay: { path: 'get_all_adhyay.php', method: 'POST', fields: ['language_id'] },
   getAllSlokas: {
@@ -57,4 +63,39 @@ export const ENDPOINTS: { readonly [K in Operation]: Endpoint } = {
  */
 export function formFields(op: Operation, values: readonly Field[]): [string, string][] {
   return ENDPOINTS[op].fields.map((name, i) => [name, values[i] ?? 'null']);
+}
+
+/**
+ * The fetch options of one request: no cookies, no cache, and for a POST the
+ * form in wire order. The page's early requests are made with these too: a
+ * request is taken over only when its form is exactly the same.
+ */
+export function requestInit(op: Operation, values: readonly Field[]): RequestInit {
+  const { method } = ENDPOINTS[op];
+  const init: RequestInit = { method, credentials: 'omit', cache: 'no-store' };
+  if (method === 'POST') {
+    const form = new FormData();
+    for (const [name, value] of formFields(op, values)) form.append(name, value);
+    init.body = form;
+  }
+  return init;
+}
+
+/** What each operation of a `ServerApi` hands on: its name, its field values in order, its handlers. */
+export type Requester = <K extends Operation>(
+  op: K,
+  values: readonly Field[],
+  handlers: Handlers<ReplyOf<K>>,
+) => void;
+
+/** A `ServerApi` whose every operation, read from the table, goes to `request`. */
+export function serverApiOver(request: Requester): ServerApi {
+  const api: Record<string, (...args: unknown[]) => void> = {};
+  for (const op of Object.keys(ENDPOINTS) as Operation[]) {
+    const count = ENDPOINTS[op].fields.length;
+    // The field values come first, the handlers last, as ServerApi declares them.
+    api[op] = (...args) =>
+      request(op, args.slice(0, count) as Field[], args[count] as Handlers<ReplyOf<typeof op>>);
+  }
+  return api as unknown as ServerApi;
 }

@@ -1,6 +1,6 @@
 import type { UiLoop } from '../../platform/ui';
 import { decodeReply } from './decode';
-import { ENDPOINTS, formFields, type Operation, type ReplyOf } from './endpoints';
+import { ENDPOINTS, requestInit, serverApiOver, type Operation, type ReplyOf } from './endpoints';
 import type { Field, Handlers, ServerApi } from './server-api.types';
 
 /** A request that has not ended by then counts as a transport failure. */
@@ -67,12 +67,7 @@ export function createServerApi(options: ServerApiOptions): ServerApi {
 
   async function exchange<K extends Operation>(op: K, values: readonly Field[]) {
     const endpoint = ENDPOINTS[op];
-    const init: RequestInit = { method: endpoint.method, credentials: 'omit', cache: 'no-store' };
-    if (endpoint.method === 'POST') {
-      const form = new FormData();
-      for (const [name, value] of formFields(op, values)) form.append(name, value);
-      init.body = form;
-    }
+    const init = requestInit(op, values);
     const abort = new AbortController();
     init.signal = abort.signal;
     const timer = setTimeout(
@@ -123,19 +118,5 @@ export function createServerApi(options: ServerApiOptions): ServerApi {
     );
   }
 
-  return {
-    getAllLanguage: (h) => request('getAllLanguage', [], h),
-    getAllAdhyay: (language_id, h) => request('getAllAdhyay', [language_id], h),
-    getAllSlokas: (adhay_id, language_id, h) => request('getAllSlokas', [adhay_id, language_id], h),
-    getSlokById: (slok_id, imei_no, language_id, h) =>
-      request('getSlokById', [slok_id, imei_no, language_id], h),
-    getNextOrPreviousSlok: (slok_id, imei_no, flag, adhyay_id, language_id, h) =>
-      request('getNextOrPreviousSlok', [slok_id, imei_no, flag, adhyay_id, language_id], h),
-    addFavorite: (imei_no, slok_id, language_id, h) =>
-      request('addFavorite', [imei_no, slok_id, language_id], h),
-    removeFavoriteSlok: (imei_no, slok_id, language_id, h) =>
-      request('removeFavoriteSlok', [imei_no, slok_id, language_id], h),
-    getAllFavoriteSlokas: (imei_no, language_id, h) =>
-      request('getAllFavoriteSlokas', [imei_no, language_id], h),
-  };
+  return serverApiOver(request);
 }

@@ -1,4 +1,5 @@
 import type { Screen } from '../../platform/screen-stack';
+import { LANGUAGE_NAME } from '../api/language';
 import type { AdhyayEntry, AdhyayReply, LanguageEntry } from '../api/records';
 import { isSuccess } from '../api/success-rule';
 import type { AppServices } from '../app-services';
@@ -7,8 +8,7 @@ import type { AdService } from '../services/ad-service.types';
 import { underIndicator } from '../shared/content-request';
 import { readLanguageId } from '../shared/stored-lists';
 
-/** The language whose chapters the app shows, matched exactly. */
-export const LANGUAGE_NAME = 'Hindi';
+/** The verse list a chapter row opens. */
 export const VERSE_LIST_ROUTE = 'shlok/:id/:title';
 
 /**

@@ -1,3 +1,4 @@
+import { idText } from '../api/ids';
 import type { AdhyayEntry, SlokEntry } from '../api/records';
 import type { LocalStore } from '../../platform/local-store';
 
@@ -39,9 +40,5 @@ export const readSlokList = (store: LocalStore): readonly SlokEntry[] | undefine
   asSlokList(store.get('shlokList'));
 
 /** The stored language id as text (a number as its decimal text); anything else is absent. */
-export function readLanguageId(store: LocalStore): string | undefined {
-  const value = store.get('languageId');
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return undefined;
-}
+export const readLanguageId = (store: LocalStore): string | undefined =>
+  idText(store.get('languageId'));
