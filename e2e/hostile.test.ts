@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { activeContent } from '../src/testing/hostile/active-content';
-import { decodeSegment } from '../src/platform/screen-stack';
+import { decodeSegment } from '../src/platform/path-codec';
 import { button, heading, menuRow, rows, shown, waitIdle } from './support/controls';
 import { apiUrl, appUrl, type OpenedApp, useApp } from './support/harness';
 

@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  buildPath,
-  createScreenStack,
-  decodeSegment,
-  encodeSegment,
-  matchPath,
-  type RouteDef,
-  type RouteParams,
-  type Screen,
-  type ScreenStack,
-} from './screen-stack';
+import type { RouteParams } from './path-codec';
+import { createScreenStack, type RouteDef, type Screen, type ScreenStack } from './screen-stack';
 import { createUiLoop } from './ui';
 
 /** A screen that writes its life into the shared journal. */
@@ -67,7 +58,7 @@ function setup() {
   return { journal, errors, ui, stack, top, started };
 }
 
-describe('paths', () => {
+describe('parameters through the stack', () => {
   it.each([
     ['empty', ''],
     ['slash', '/'],
@@ -100,31 +91,6 @@ describe('paths', () => {
     stack.push('shlok/:id/:title', 42, -0.5);
     expect(top().params).toEqual({ id: '42', title: '-0.5' });
     expect(stack.currentUrl()).toBe('/shlok/42/-0.5');
-  });
-
-  it('builds the full path with each parameter in its own segment', () => {
-    expect(buildPath('shlok/:id/:title', ['1', 'a/b c'])).toBe('/shlok/1/a%2Fb%20c');
-    expect(buildPath('shlok/:id/:title', ['', ''])).toBe('/shlok//');
-    expect(matchPath('shlok/:id/:title', '/shlok//')).toEqual({ id: '', title: '' });
-  });
-
-  it('refuses a wrong number of parameters', () => {
-    expect(() => buildPath('shlok/:id/:title', ['1'])).toThrow(/takes 2 parameters, got 1/);
-    expect(() => buildPath('menu/home', ['x'])).toThrow(/takes 0 parameters/);
-  });
-
-  it.each([
-    ['/shlok/1', 'too few segments'],
-    ['/shlok/1/x/y', 'too many segments'],
-    ['/shlok/%E0%A4/x', 'a broken escape'],
-    ['/Shlok/1/x', 'a fixed word in another case'],
-  ])('does not match %s (%s)', (path) => {
-    expect(matchPath('shlok/:id/:title', path)).toBeUndefined();
-  });
-
-  it('decodes only what it encoded', () => {
-    expect(decodeSegment('%E0%A4')).toBeUndefined();
-    expect(decodeSegment(encodeSegment('\uD83D'))).toBe('\uD83D');
   });
 });
 

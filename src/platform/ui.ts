@@ -8,8 +8,6 @@
 export interface UiLoop {
   /** Runs `fn` as one callback of the UI thread. Errors are logged, never rethrown. */
   run(fn: () => void): void;
-  /** Wraps a callback so that each call of it goes through `run`. */
-  bind<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void;
   /** Records a navigation to apply when the outermost callback ends; a later one replaces it. */
   defer(navigation: () => void): void;
   /** The function that draws the tree; called at most once per frame after callbacks. */
@@ -62,9 +60,6 @@ export function createUiLoop(
         }
       }
       requestRender();
-    },
-    bind(fn) {
-      return (...args) => loop.run(() => fn(...args));
     },
     defer(navigation) {
       pending = navigation;

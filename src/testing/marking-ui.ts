@@ -17,10 +17,6 @@ export function createMarkingUi(): { ui: UiLoop; isInside: () => boolean } {
         inside = outer;
       }
     },
-    bind:
-      (fn) =>
-      (...args) =>
-        ui.run(() => fn(...args)),
     defer: (navigation) => navigation(),
     setRenderer: () => undefined,
   };

@@ -50,15 +50,13 @@ export interface SlokListReply extends ApiReply {
   readonly slok_array: readonly SlokEntry[] | undefined;
 }
 
-/** `favorite` as received: "1"/"0" as text or number (booleans and null tolerated). */
-export type FavoriteValue = string | number | boolean | null | undefined;
-
 /** `get_slok_by_id.php` / `get_next_or_previous_slok.php` element. */
 export interface SlokContent extends ApiReply {
   readonly title: string | undefined;
   readonly slok: string | undefined;
   readonly description: string | undefined;
-  readonly favorite: FavoriteValue;
+  /** "1"/"0" as text or number, as received (booleans and null tolerated); read like `success`. */
+  readonly favorite: SuccessValue;
   /** Present on every success of a step reply. */
   readonly sloks_id: string | undefined;
 }

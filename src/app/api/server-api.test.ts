@@ -79,10 +79,6 @@ function recordingUi(events: string[], ended: () => void): UiLoop {
       events.push('end');
       ended();
     },
-    bind:
-      (fn) =>
-      (...args) =>
-        ui.run(() => fn(...args)),
     defer: () => undefined,
     setRenderer: () => undefined,
   };

@@ -12,7 +12,7 @@ export function FavouriteView({ screen, openMenu }: FavouriteViewProps) {
   return (
     <div class="screen">
       {/* The menu button is hidden by the menu's own rule while the menu is a fixed pane. */}
-      <Toolbar title="प्रिय श्लोक" leading={{ kind: 'menu', onPress: openMenu, hidden: false }} />
+      <Toolbar title="प्रिय श्लोक" leading={{ kind: 'menu', onPress: openMenu }} />
       <div class="screen-content favourite-content">
         {screen.hideMe ? <h2 class="centred-message favourite-message">{screen.message}</h2> : null}
         {screen.hideMeNot ? (

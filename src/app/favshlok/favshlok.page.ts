@@ -1,6 +1,6 @@
 import type { AppServices } from '../app-services';
 import { isSuccess } from '../api/success-rule';
-import type { RouteParams } from '../../platform/screen-stack';
+import type { RouteParams } from '../../platform/path-codec';
 import { underIndicator } from '../shared/content-request';
 import { readLanguageId } from '../shared/stored-lists';
 import { SlokActions } from '../verse-actions/slok-actions';

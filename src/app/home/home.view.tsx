@@ -15,7 +15,7 @@ export function HomeView({ screen, openMenu }: HomeViewProps) {
   return (
     <div class="screen home-screen">
       {/* On wide windows the menu is a fixed pane and its own rule hides this button. */}
-      <Toolbar title={APP_TITLE} leading={{ kind: 'menu', onPress: openMenu, hidden: false }} />
+      <Toolbar title={APP_TITLE} leading={{ kind: 'menu', onPress: openMenu }} />
       <div class="screen-content home-content">
         <ul class="home-rows" role="list">
           {screen.adhyay_data.map((entry, index) => (

@@ -14,8 +14,6 @@ export interface TabStripProps {
   onSelect: (tab: TabItem) => void;
   /** Id of the element whose content the tabs switch. */
   panelId?: string;
-  /** Extra class, e.g. to keep the strip fixed under the toolbar. */
-  class?: string;
 }
 
 const MOVES: Record<string, (index: number, count: number) => number> = {
@@ -32,14 +30,7 @@ const MOVES: Record<string, (index: number, count: number) => number> = {
  * starts a content request under a modal indicator; moving through the
  * strip must not fire a load per key press.
  */
-export function TabStrip({
-  label,
-  tabs,
-  activeId,
-  onSelect,
-  panelId,
-  class: extra,
-}: TabStripProps) {
+export function TabStrip({ label, tabs, activeId, onSelect, panelId }: TabStripProps) {
   const strip = useRef<HTMLDivElement>(null);
   // Which tab holds the tab stop while the focus moves inside the strip.
   const [focused, setFocused] = useState<number | undefined>(undefined);
@@ -66,7 +57,7 @@ export function TabStrip({
   return (
     <div
       ref={strip}
-      class={extra ? `tab-strip ${extra}` : 'tab-strip'}
+      class="tab-strip"
       role="tablist"
       aria-label={label}
       aria-orientation="horizontal"

@@ -4,9 +4,8 @@ import { Icon } from './icons';
 export interface ToolbarProps {
   /** The screen's title, shown as its heading. */
   title: string;
-  /** The leading button: the menu button (hidden on wide windows) or the back arrow. */
-  leading:
-    { kind: 'menu'; onPress: () => void; hidden: boolean } | { kind: 'back'; onPress: () => void };
+  /** The leading button: the menu button (the style sheet hides it on wide windows) or the back arrow. */
+  leading: { kind: 'menu' | 'back'; onPress: () => void };
   /** Trailing icon buttons, in order. */
   children?: ComponentChildren;
 }
@@ -19,7 +18,7 @@ export function Toolbar({ title, leading, children }: ToolbarProps) {
         <button type="button" class="icon-button" aria-label="Back" onClick={leading.onPress}>
           <Icon name="arrow-back" />
         </button>
-      ) : leading.hidden ? null : (
+      ) : (
         <button
           type="button"
           class="icon-button menu-button"

@@ -2,7 +2,8 @@ import type { AppServices } from '../app-services';
 import type { AdhyayEntry, SlokEntry, SlokListReply } from '../api/records';
 import { isSuccess } from '../api/success-rule';
 import { underIndicator } from '../shared/content-request';
-import type { RouteParams, Screen } from '../../platform/screen-stack';
+import type { RouteParams } from '../../platform/path-codec';
+import type { Screen } from '../../platform/screen-stack';
 import { asSlokList, readAdhyayList, readLanguageId } from '../shared/stored-lists';
 
 export const SHLOK_DETAIL_ROUTE = 'shlok-detail/:id/:slokTitle/:title/:adhyayId';

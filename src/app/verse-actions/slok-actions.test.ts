@@ -184,12 +184,13 @@ describe('favourite toggle', () => {
     const { actions, api } = setup();
     actions.applySlok(element({ favorite: '0' }));
     actions.favourite();
-    expect(actions.toggleRunning).toBe(true);
+    expect(api.pending()).toHaveLength(1);
     actions.favourite();
     expect(api.calls).toHaveLength(1);
     toggle(api).fail();
-    expect(actions.toggleRunning).toBe(false);
+    expect(api.pending()).toHaveLength(0);
     actions.favourite();
+    expect(api.pending()).toHaveLength(1);
     toggle(api).reply(reply({}));
     actions.favourite();
     expect(api.calls.map((c) => c.op)).toEqual([

@@ -1,5 +1,5 @@
 import type { AppServices } from '../app-services';
-import type { ApiReply, FavoriteValue, SlokContent } from '../api/records';
+import type { ApiReply, SuccessValue, SlokContent } from '../api/records';
 import { isSuccess, numericReading } from '../api/success-rule';
 
 /** Confirmation toasts of the favourite toggle. */
@@ -30,7 +30,7 @@ export function transform(value: string | undefined): string | undefined {
 }
 
 /** The `favorite` of a verse reply as the text the heart reads. */
-export function favoriteText(value: FavoriteValue): string | undefined {
+export function favoriteText(value: SuccessValue): string | undefined {
   if (typeof value === 'number') return String(value);
   if (typeof value === 'boolean') return value ? '1' : '0';
   if (typeof value === 'string') return value;
@@ -94,11 +94,6 @@ export class SlokActions {
     this.slokData = transform(this.slok);
     this.description = element.description;
     this.setFav(favoriteText(element.favorite));
-  }
-
-  /** Whether a toggle request for the current verse is on its way. */
-  get toggleRunning(): boolean {
-    return this.toggling.has(this.slokId);
   }
 
   /**

@@ -3,7 +3,7 @@
 // path shown for it reads back as the same parameters.
 import { describe, expect, it } from 'vitest';
 import naughtyTexts from '../../../fixtures/hostile/naughty.json';
-import { matchPath } from '../../platform/screen-stack';
+import { matchPath } from '../../platform/path-codec';
 import { appOverFakes } from '../app';
 import { FavshlokPage } from '../../app/favshlok/favshlok.page';
 import { ShlokDetailPage } from '../../app/shlok-detail/shlok-detail.page';

@@ -4,7 +4,7 @@
 // good state or the server's refusal message.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { ApiReply, FavoriteValue } from '../../app/api/records';
+import type { ApiReply, SuccessValue } from '../../app/api/records';
 import { isSuccess } from '../../app/api/success-rule';
 import { FavouritePage } from '../../app/favourite/favourite.page';
 import { FavshlokPage } from '../../app/favshlok/favshlok.page';
@@ -293,11 +293,11 @@ describe('hostile server replies', () => {
       fc.asyncProperty(fc.gen(), async (pick) => {
         const rig = createRig({});
         const actions = new SlokActions(rig.services, () => 'language-1');
-        let shown = { id: '', favorite: undefined as FavoriteValue, repliesBefore: 0 };
+        let shown = { id: '', favorite: undefined as SuccessValue, repliesBefore: 0 };
         // A tab or a step brings another verse, or the same one again.
         const showVerse = (a: SlokActions, g: fc.GeneratorValue): void => {
           const id = g(fc.constantFrom, 'a', 'b');
-          const favorite = g(fc.constantFrom<FavoriteValue[]>, '0', '1', 0, 1, '', null);
+          const favorite = g(fc.constantFrom<SuccessValue[]>, '0', '1', 0, 1, '', null);
           a.slokId = id;
           a.applySlok({
             success: 1,
