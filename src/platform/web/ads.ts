@@ -1,6 +1,7 @@
 import type { AdAnswer, AdsSdk, BannerConfig, InterstitialConfig } from '../ads-sdk';
 import type { UiLoop } from '../ui';
 import type { ModalLayers } from './modal';
+import './ads.css';
 
 /**
  * A simulated ads SDK for the browser: a placeholder banner and interstitial
@@ -77,58 +78,6 @@ export const WEB_ADS_DELAY_MS = 120;
 
 export const AD_TEXT = 'Advertisement — sample';
 
-const STYLE_ID = 'kirtavi-ads-style';
-
-// The banner's height follows the theme's reserved space, so it covers nothing.
-const STYLES = `
-.kirtavi-ad-banner {
-  position: fixed;
-  left: 0;
-  right: 0;
-  height: var(--banner-space, 3.5rem);
-  z-index: var(--z-banner, 50);
-  display: flex;
-  align-items: center;
-  justify-content: center;
-  box-sizing: border-box;
-  padding: 0 1rem;
-  background: #e6e6e6;
-  color: #1a1a1a;
-  border-top: 1px solid #b3b3b3;
-  font: 0.875rem/1.2 system-ui, sans-serif;
-}
-.kirtavi-ad-banner--bottom { bottom: 0; padding-bottom: env(safe-area-inset-bottom, 0); }
-.kirtavi-ad-banner--top { top: 0; padding-top: env(safe-area-inset-top, 0); }
-.kirtavi-ad-interstitial {
-  position: fixed;
-  inset: 0;
-  z-index: var(--z-interstitial, 1050);
-  display: flex;
-  flex-direction: column;
-  align-items: center;
-  justify-content: center;
-  gap: 1.5rem;
-  background: #1a1a1a;
-  color: #ffffff;
-  font: 1.25rem/1.3 system-ui, sans-serif;
-}
-.kirtavi-ad-interstitial button {
-  min-width: 48px;
-  min-height: 48px;
-  padding: 0.75rem 1.5rem;
-  border: 2px solid #ffffff;
-  border-radius: 0.5rem;
-  background: #ffffff;
-  color: #1a1a1a;
-  font: inherit;
-  cursor: pointer;
-}
-.kirtavi-ad-interstitial button:focus-visible { outline: 3px solid #4da3ff; outline-offset: 3px; }
-@media (prefers-color-scheme: dark) {
-  .kirtavi-ad-banner { background: #2b2b2b; color: #ffffff; border-top-color: #555555; }
-}
-`;
-
 export function createWebAdsSdk(ui: UiLoop, options: WebAdsOptions = {}): AdsSdk {
   const doc = options.document ?? globalThis.document;
   const delayMs = options.delayMs ?? WEB_ADS_DELAY_MS;
@@ -162,7 +111,6 @@ export function createWebAdsSdk(ui: UiLoop, options: WebAdsOptions = {}): AdsSdk
   };
 
   const drawBanner = (config: BannerConfig): void => {
-    ensureStyles(doc);
     if (!banner || !banner.isConnected) {
       banner = doc.createElement('aside');
       banner.setAttribute('role', 'complementary');
@@ -186,7 +134,6 @@ export function createWebAdsSdk(ui: UiLoop, options: WebAdsOptions = {}): AdsSdk
   const drawInterstitial = (): void => {
     // One interstitial at a time: a second show while one is open shows nothing new.
     if (interstitial) return;
-    ensureStyles(doc);
     const returnFocus = doc.activeElement;
     const dialog = doc.createElement('div');
     dialog.className = 'kirtavi-ad-interstitial';
@@ -269,26 +216,3 @@ function readWindowScript(): unknown {
     return undefined;
   }
 }
-
-function ensureStyles(doc: Document): void {
-  if (doc.getElementById(STYLE_ID) || styledDocuments.has(doc)) return;
-  styledDocuments.add(doc);
-  // A constructed sheet is not an inline style, so a strict style policy lets it through.
-  const view = doc.defaultView;
-  if (view && 'adoptedStyleSheets' in doc && typeof view.CSSStyleSheet === 'function') {
-    try {
-      const sheet = new view.CSSStyleSheet();
-      sheet.replaceSync(STYLES);
-      doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet];
-      return;
-    } catch {
-      // Fall back to a style element below.
-    }
-  }
-  const style = doc.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = STYLES;
-  doc.head.append(style);
-}
-
-const styledDocuments = new WeakSet<Document>();
