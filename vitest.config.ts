@@ -33,7 +33,6 @@ export default defineConfig({
             SQLITE_ONLY,
             // No store in these.
             'server/test/corpus.test.ts',
-            'server/test/build-env.test.ts',
           ],
           env: { KIRTAVI_TEST_STORE: 'postgres' },
           globalSetup: ['server/test/pg-setup.ts'],
