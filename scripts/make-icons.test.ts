@@ -126,7 +126,7 @@ describe('the drawn icons', () => {
     expect(outside.filter((p) => p.a !== 255 || inked(p))).toEqual([]);
   });
 
-  it.each(byPurpose('adaptive-foreground'))(
+  it.each([...byPurpose('adaptive-foreground'), ...byPurpose('adaptive-monochrome')])(
     '%s draws nothing outside the part every launcher shows',
     (_path, file) => {
       const image = drawSmall(file);

@@ -206,7 +206,7 @@ export const ADAPTIVE_SAFE_RADIUS = 33 / 108;
 
 export interface IconFile extends IconDrawing {
   path: string;
-  purpose: 'any' | 'maskable' | 'adaptive-foreground' | 'store' | 'splash';
+  purpose: 'any' | 'maskable' | 'adaptive-foreground' | 'adaptive-monochrome' | 'store' | 'splash';
 }
 
 const square = (size: number, backdrop: Backdrop, glyph: number) => ({
@@ -242,7 +242,7 @@ export const ICON_FILES: readonly IconFile[] = [
   { path: 'public/icons/maskable-192.png', purpose: 'maskable', ...square(192, 'square', 0.56) },
   { path: 'public/icons/maskable-512.png', purpose: 'maskable', ...square(512, 'square', 0.56) },
   { path: 'public/icons/apple-touch-icon.png', purpose: 'store', ...square(180, 'square', 0.6) },
-  // Android launcher icons: legacy square and round, and the adaptive foreground.
+  // Android launcher icons: legacy square and round, and the adaptive layers.
   ...DENSITIES.flatMap(([density, factor]): IconFile[] => [
     {
       path: `${ANDROID_RES}/mipmap-${density}/ic_launcher.png`,
@@ -258,6 +258,13 @@ export const ICON_FILES: readonly IconFile[] = [
       path: `${ANDROID_RES}/mipmap-${density}/ic_launcher_foreground.png`,
       purpose: 'adaptive-foreground',
       ...square(108 * factor, 'none', 0.44),
+    },
+    // Android 13 themed icons tint this layer's shape; a little smaller, as
+    // the launcher draws it on a plain disc.
+    {
+      path: `${ANDROID_RES}/mipmap-${density}/ic_launcher_monochrome.png`,
+      purpose: 'adaptive-monochrome',
+      ...square(108 * factor, 'none', 0.36),
     },
   ]),
   // Android launch images, shown stretched over the window before Android 12.
