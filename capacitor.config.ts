@@ -6,12 +6,17 @@ const config: CapacitorConfig = {
   appId: 'org.kirtavi.reader',
   appName: 'कीर्तवी',
   webDir: 'dist',
+  // Android 15 draws apps edge to edge: keep the WebView, and with it the toolbar, clear of the
+  // system bars; the layout behind them has the toolbar's colour.
+  android: { adjustMarginsForEdgeToEdge: 'auto' },
   plugins: {
     SplashScreen: {
       launchAutoHide: false,
       backgroundColor: '#F4A623',
       showSpinner: false,
     },
+    // Light icons on the toolbar's colour until the app sets the scheme's own.
+    StatusBar: { style: 'DARK', backgroundColor: '#F4A623' },
   },
 };
 
