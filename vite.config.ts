@@ -45,6 +45,7 @@ export default defineConfig(({ command }) => {
       KIRTAVI_BASE_URL: JSON.stringify(settings.baseURL),
       KIRTAVI_BANNER_UNIT_ID: JSON.stringify(settings.bannerUnitId),
       KIRTAVI_INTERSTITIAL_UNIT_ID: JSON.stringify(settings.interstitialUnitId),
+      KIRTAVI_PRIVACY_URL: JSON.stringify(settings.privacyURL),
     },
     build: {
       outDir: 'dist',

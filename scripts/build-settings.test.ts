@@ -13,6 +13,7 @@ describe('build settings', () => {
       baseURL: DEFAULT_BASE_URL,
       bannerUnitId: DEFAULT_BANNER_UNIT_ID,
       interstitialUnitId: DEFAULT_INTERSTITIAL_UNIT_ID,
+      privacyURL: '',
     });
   });
 
@@ -60,6 +61,55 @@ describe('build settings', () => {
     });
     expect(settings.bannerUnitId).toBe('ca-app-pub-1234567890123456/1234567890');
     expect(settings.interstitialUnitId).toBe('ca-app-pub-6543210987654321/0987654321');
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    [
+      'a policy page',
+      { KIRTAVI_PRIVACY_URL: 'https://example.org/kirtavi/privacy.html' },
+      'https://example.org/kirtavi/privacy.html',
+    ],
+    [
+      'a local page outside a release',
+      { KIRTAVI_PRIVACY_URL: 'http://127.0.0.1:8080/privacy' },
+      'http://127.0.0.1:8080/privacy',
+    ],
+    [
+      'a release with a policy page',
+      { KIRTAVI_RELEASE: '1', KIRTAVI_PRIVACY_URL: 'https://example.org/p#hi' },
+      'https://example.org/p#hi',
+    ],
+    ['no page outside a release', { KIRTAVI_RELEASE: '0' }, ''],
+  ])('takes the privacy policy address: %s', (_name, env, url) => {
+    expect(readBuildSettings(env).privacyURL).toBe(url);
+  });
+
+  it.each<[string, Record<string, string>, RegExp]>([
+    ['a release without a policy page', { KIRTAVI_RELEASE: '1' }, /^KIRTAVI_PRIVACY_URL is needed/],
+    [
+      'a release with a local page',
+      { KIRTAVI_RELEASE: '1', KIRTAVI_PRIVACY_URL: 'http://127.0.0.1/p' },
+      /^KIRTAVI_PRIVACY_URL must use https/,
+    ],
+    [
+      'plain http to another host',
+      { KIRTAVI_PRIVACY_URL: 'http://example.org/p' },
+      /^KIRTAVI_PRIVACY_URL must use https/,
+    ],
+    [
+      'a script address',
+      { KIRTAVI_PRIVACY_URL: 'javascript:alert(1)' },
+      /^KIRTAVI_PRIVACY_URL must use https/,
+    ],
+    [
+      'credentials',
+      { KIRTAVI_PRIVACY_URL: 'https://u:p@example.org/p' },
+      /^KIRTAVI_PRIVACY_URL must hold no user/,
+    ],
+    ['not a URL', { KIRTAVI_PRIVACY_URL: 'privacy.html' }, /^KIRTAVI_PRIVACY_URL is not a URL/],
+    ['a release flag that is not 1', { KIRTAVI_RELEASE: 'yes' }, /^KIRTAVI_RELEASE must be 1/],
+  ])('stops on %s, naming the setting', (_name, env, message) => {
+    expect(() => readBuildSettings(env)).toThrow(message);
   });
 
   it("lets the page connect to the content server's origin only", () => {

@@ -2,3 +2,4 @@
 declare const KIRTAVI_BASE_URL: string;
 declare const KIRTAVI_BANNER_UNIT_ID: string;
 declare const KIRTAVI_INTERSTITIAL_UNIT_ID: string;
+declare const KIRTAVI_PRIVACY_URL: string;

@@ -9,7 +9,7 @@ import { consoleLog } from './platform/debug-log';
 import { createLocalStore } from './platform/local-store';
 import type { createNativeAdsSdk } from './platform/native/ads';
 import { mayBeNative } from './platform/native/bridge';
-import type { createNativeHost } from './platform/native';
+import type { createNativeConsent, createNativeHost, followToolbarColour } from './platform/native';
 import { createTimers } from './platform/timers';
 import { createUiLoop } from './platform/ui';
 import { createWebAdsSdk } from './platform/web/ads';
@@ -30,6 +30,8 @@ declare global {
 interface NativeAdapters {
   readonly createNativeHost: typeof createNativeHost;
   readonly createNativeAdsSdk: typeof createNativeAdsSdk;
+  readonly createNativeConsent: typeof createNativeConsent;
+  readonly followToolbarColour: typeof followToolbarColour;
 }
 
 interface PostTaskScheduler {
@@ -94,6 +96,12 @@ function start(native: NativeAdapters | undefined, early: EarlyRequests | undefi
     const host = native?.createNativeHost(ui, back) ?? web;
     if (host === undefined) throw new Error('no host services');
     document.documentElement.classList.toggle('ios', host.isIos);
+    // On phones: consent to ads, the privacy choices, and the status bar's colour.
+    const consent = native?.createNativeConsent(ui);
+    native?.followToolbarColour(window, {
+      android: !host.isIos,
+      onError: (error) => log('Error', error),
+    });
 
     const app = new AppModule(
       {
@@ -104,7 +112,11 @@ function start(native: NativeAdapters | undefined, early: EarlyRequests | undefi
         feedback,
         log,
         timers,
-        adsSdk: () => (native ? native.createNativeAdsSdk(ui) : createWebAdsSdk(ui, { layers })),
+        adsSdk: () =>
+          native && consent
+            ? native.createNativeAdsSdk(ui, consent)
+            : createWebAdsSdk(ui, { layers }),
+        ...(consent ? { privacy: consent } : {}),
         // Takes over the requests the page started before this code arrived.
         ...(early ? { api: createServerApi({ baseURL, ui, fetch: early.fetch }) } : {}),
       },
@@ -112,6 +124,7 @@ function start(native: NativeAdapters | undefined, early: EarlyRequests | undefi
         baseURL,
         bannerUnitId: KIRTAVI_BANNER_UNIT_ID,
         interstitialUnitId: KIRTAVI_INTERSTITIAL_UNIT_ID,
+        privacyURL: KIRTAVI_PRIVACY_URL,
       },
     );
     const root = new AppComponent(app, {
@@ -142,7 +155,12 @@ function boot(): void {
     ([host, ads]) =>
       start(
         host.isNativeHost()
-          ? { createNativeHost: host.createNativeHost, createNativeAdsSdk: ads.createNativeAdsSdk }
+          ? {
+              createNativeHost: host.createNativeHost,
+              createNativeAdsSdk: ads.createNativeAdsSdk,
+              createNativeConsent: host.createNativeConsent,
+              followToolbarColour: host.followToolbarColour,
+            }
           : undefined,
         early,
       ),

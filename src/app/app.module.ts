@@ -4,6 +4,7 @@ import type { DebugLog } from '../platform/debug-log';
 import type { Feedback } from '../platform/feedback';
 import type { HostServices } from '../platform/host-services';
 import type { LocalStore } from '../platform/local-store';
+import type { PrivacyControls } from '../platform/privacy';
 import { createScreenStack, type LiveStack } from '../platform/screen-stack';
 import type { Timers } from '../platform/timers';
 import type { UiLoop } from '../platform/ui';
@@ -29,11 +30,15 @@ export interface AppPlatform {
   readonly adsSdk: () => AdsSdk;
   /** A ready-made client (tests); otherwise one is made for `baseURL`. */
   readonly api?: ServerApi;
+  /** Phones only: the way back to the privacy choices, offered by the side menu. */
+  readonly privacy?: PrivacyControls;
 }
 
 /** The values fixed when the app is built. */
 export interface AppSettings extends AdSettings {
   readonly baseURL: string;
+  /** The privacy policy's address; empty or absent when the build was given none. */
+  readonly privacyURL?: string;
 }
 
 /**
@@ -73,7 +78,13 @@ export class AppModule {
       ui,
       routes: AppRoutingModule.routes(services),
       redirectTo: AppRoutingModule.redirectTo,
-      createContainer: (s) => new MenuPage(s, host),
+      createContainer: (s) =>
+        new MenuPage(s, host, {
+          log,
+          ...(platform.privacy
+            ? { privacy: { controls: platform.privacy, policyURL: settings.privacyURL ?? '' } }
+            : {}),
+        }),
     });
     this.services = services;
     this.stack = stack;

@@ -43,6 +43,12 @@ export interface AdsSdk {
   configureBanner(config: BannerConfig): void;
   /** Loads a banner with the last configured options, and shows it if auto-show is on. */
   prepareBanner(answer: AdAnswer): void;
+  /**
+   * Phones only: gathers the user's consent to ads where the law asks for it,
+   * showing the consent platform's form when it is required, and answers
+   * whether ads may be requested. An SDK without it needs no consent.
+   */
+  gatherConsent?(answer: AdAnswer<boolean>): void;
 }
 
 /** An SDK error as text: its message where it has one, else the value itself. */

@@ -3,12 +3,13 @@
 import { createBackButtonModel } from '../platform/back-button';
 import { createLocalStore, memoryStorage } from '../platform/local-store';
 import { createTimers } from '../platform/timers';
-import { createUiLoop, type Scheduler } from '../platform/ui';
+import { createUiLoop, type Scheduler, type UiLoop } from '../platform/ui';
 import { AppModule, type AppSettings } from '../app/app.module';
 import { createFakeAdsSdk } from './fake-ads';
 import { createFakeFeedback } from './fake-feedback';
 import { createFakeHost } from './fake-host';
 import { createFakeServerApi } from './fake-server-api';
+import type { FakePrivacy } from './fake-privacy';
 
 export const TEST_SETTINGS: AppSettings = {
   baseURL: 'http://127.0.0.1:9/kirtavi/API/',
@@ -29,6 +30,10 @@ export interface AppOverFakesOptions {
   readonly waitHoldsBack?: boolean;
   /** Called when the ads SDK is made, with the module as it is at that moment. */
   readonly onAdsSdk?: (app: AppModule) => void;
+  /** As on phones: the privacy controls the side menu offers. */
+  readonly privacy?: (ui: UiLoop) => FakePrivacy;
+  /** The privacy policy's address, as the build would give it. */
+  readonly privacyURL?: string;
 }
 
 export function appOverFakes(options: AppOverFakesOptions = {}) {
@@ -49,6 +54,8 @@ export function appOverFakes(options: AppOverFakesOptions = {}) {
   const host = createFakeHost({ back, ready: options.ready ?? true });
   const api = createFakeServerApi(ui);
   const storage = memoryStorage(options.store);
+  const privacy = options.privacy?.(ui);
+  const logs: unknown[][] = [];
   const app: AppModule = new AppModule(
     {
       ui,
@@ -56,15 +63,18 @@ export function appOverFakes(options: AppOverFakesOptions = {}) {
       host,
       store: createLocalStore(storage),
       feedback,
-      log: () => undefined,
+      log: (...line) => void logs.push(line),
       timers: createTimers(ui),
       api,
       adsSdk: () => {
         options.onAdsSdk?.(app);
         return createFakeAdsSdk(ui);
       },
+      ...(privacy ? { privacy } : {}),
     },
-    TEST_SETTINGS,
+    options.privacyURL === undefined
+      ? TEST_SETTINGS
+      : { ...TEST_SETTINGS, privacyURL: options.privacyURL },
   );
-  return { app, ui, back, host, api, feedback, storage, errors };
+  return { app, ui, back, host, api, feedback, storage, errors, privacy, logs };
 }

@@ -3,7 +3,11 @@ import type { UiLoop } from '../platform/ui';
 
 /** The SDK requests that wait for an answer. */
 export type FakeAdsRequest =
-  'prepareInterstitial' | 'isInterstitialReady' | 'showInterstitial' | 'prepareBanner';
+  | 'prepareInterstitial'
+  | 'isInterstitialReady'
+  | 'showInterstitial'
+  | 'prepareBanner'
+  | 'gatherConsent';
 
 /** How a test answers a request: "ok", or "fail:" followed by the error's text. */
 export type FakeAdsOutcome = 'ok' | `fail:${string}`;
@@ -25,8 +29,10 @@ export interface FakeAdsSdk extends AdsSdk {
 /**
  * An SDK that answers nothing by itself: a test decides when and how each
  * request is answered, so the order of answers and events is in its hands.
+ * With `consent`, it gathers consent as the phones' SDK does; without, it
+ * has no such step, as in the browser.
  */
-export function createFakeAdsSdk(ui: UiLoop): FakeAdsSdk {
+export function createFakeAdsSdk(ui: UiLoop, options: { consent?: boolean } = {}): FakeAdsSdk {
   const calls: string[] = [];
   const interstitialConfigs: InterstitialConfig[] = [];
   const bannerConfigs: BannerConfig[] = [];
@@ -36,6 +42,7 @@ export function createFakeAdsSdk(ui: UiLoop): FakeAdsSdk {
     isInterstitialReady: [],
     showInterstitial: [],
     prepareBanner: [],
+    gatherConsent: [],
   };
 
   const ask = (request: FakeAdsRequest, answer: AdAnswer<unknown>): void => {
@@ -43,7 +50,15 @@ export function createFakeAdsSdk(ui: UiLoop): FakeAdsSdk {
     waiting[request].push(answer);
   };
 
+  const consent = options.consent
+    ? {
+        gatherConsent: (answer: AdAnswer<boolean>) =>
+          ask('gatherConsent', answer as AdAnswer<unknown>),
+      }
+    : {};
+
   return {
+    ...consent,
     calls,
     interstitialConfigs,
     bannerConfigs,

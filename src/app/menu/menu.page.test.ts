@@ -1,20 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import { appOverFakes } from '../../testing/app';
+import { createFakePrivacy } from '../../testing/fake-privacy';
+import type { FakePrivacy } from '../../testing/fake-privacy';
+import type { UiLoop } from '../../platform/ui';
 import { FavouritePage } from '../favourite/favourite.page';
 import { FavshlokPage } from '../favshlok/favshlok.page';
 import { HomePage } from '../home/home.page';
 import type { MenuPage } from './menu.page';
 
-/** The whole app over fakes, started as the root starts it. */
-function startApp() {
+/**
+ * The whole app over fakes, started as the root starts it; with `privacy`,
+ * as on phones.
+ */
+function startApp(phone: { privacy?: (ui: UiLoop) => FakePrivacy; privacyURL?: string } = {}) {
   const {
     app,
     ui,
     host,
     api,
+    privacy,
+    logs,
     errors: failures,
   } = appOverFakes({
     store: { languageId: '"1"' },
+    ...phone,
   });
   ui.run(() => app.stack.setRoot(''));
   const menu = app.stack.container() as MenuPage;
@@ -30,7 +39,9 @@ function startApp() {
     menu,
     host,
     api,
+    privacy,
     failures,
+    logs,
     content,
     top,
     /** A tap on a menu row, from the drawer when the window is narrow. */
@@ -162,4 +173,67 @@ describe('the side menu in the running app', () => {
     a.back();
     expect(a.host.quits).toBeGreaterThan(0);
   });
+});
+
+const POLICY = 'https://example.org/kirtavi/privacy.html';
+
+describe('the privacy row', () => {
+  it('is not in the browser build, whose menu keeps its two rows', () => {
+    const { menu } = startApp({ privacyURL: POLICY });
+    expect(menu.pages.map((page) => page.title)).toEqual(['Home', 'Favourite']);
+  });
+
+  it('comes third on phones, and a tap on it only closes the drawer and opens the choices', () => {
+    const a = startApp({ privacy: (ui) => createFakePrivacy(ui), privacyURL: POLICY });
+    expect(a.menu.pages.map((page) => page.title)).toEqual(['Home', 'Favourite', 'गोपनीयता']);
+    const home = a.content();
+    a.openDrawer();
+    a.tap('गोपनीयता');
+    expect(a.menu.drawerOpen).toBe(false);
+    expect(a.privacy?.calls).toEqual([`openPage ${POLICY}`]);
+    // No navigation: the chapter list stays, and no row is marked.
+    expect(a.content()).toBe(home);
+    expect(a.app.stack.currentUrl()).toBe('/menu/home');
+    expect(a.menu.selectPath).toBe('/');
+    expect(marked(a.menu)).toEqual([]);
+  });
+
+  it.each<[string, boolean, string, ('ok' | `fail:${string}`)[], string[], unknown[][]]>([
+    ['not required', false, POLICY, ['ok'], [`openPage ${POLICY}`], []],
+    ['required', true, POLICY, ['ok', 'ok'], ['showOptions', `openPage ${POLICY}`], []],
+    [
+      'required, and the form fails',
+      true,
+      POLICY,
+      ['fail:No form', 'ok'],
+      ['showOptions', `openPage ${POLICY}`],
+      [['Error', 'No form']],
+    ],
+    [
+      'not required, and the browser fails',
+      false,
+      POLICY,
+      ['fail:No browser'],
+      [`openPage ${POLICY}`],
+      [['Error', 'No browser']],
+    ],
+    [
+      'required, in a build without a policy address',
+      true,
+      '',
+      ['ok'],
+      ['showOptions'],
+      [['Error', 'no privacy policy address in this build']],
+    ],
+  ])(
+    'with the options form %s, opens the form first and then the policy',
+    (_name, required, privacyURL, answers, calls, logs) => {
+      const a = startApp({ privacy: (ui) => createFakePrivacy(ui, { required }), privacyURL });
+      a.tap('गोपनीयता');
+      for (const outcome of answers) a.privacy?.answer(outcome);
+      expect(a.privacy?.calls).toEqual(calls);
+      expect(a.logs.filter(([label]) => label === 'Error')).toEqual(logs);
+      expect(a.failures).toEqual([]);
+    },
+  );
 });

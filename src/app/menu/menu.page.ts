@@ -1,4 +1,6 @@
+import type { DebugLog } from '../../platform/debug-log';
 import type { HostServices } from '../../platform/host-services';
+import type { PrivacyControls } from '../../platform/privacy';
 import type { Screen, ScreenStack } from '../../platform/screen-stack';
 
 /** One row of the side menu. */
@@ -10,16 +12,28 @@ export interface MenuEntry {
 
 export const HOME_PATH = '/menu/home';
 export const FAVOURITE_PATH = '/menu/favourite';
+/** The phones' third row: it opens the privacy choices, not a screen. */
+export const PRIVACY_PATH = '/menu/privacy';
+
+/** What the menu needs for its privacy row, on phones only. */
+export interface MenuPrivacy {
+  readonly controls: PrivacyControls;
+  /** The privacy policy page; empty when the build was given none. */
+  readonly policyURL: string;
+}
+
+export interface MenuOptions {
+  readonly log?: DebugLog;
+  /** Given on phones: the menu then has the privacy row. */
+  readonly privacy?: MenuPrivacy;
+}
 
 /**
  * The menu container: the side menu and one content screen. It is the bottom
  * of the stack for the whole run and does no hook work of its own.
  */
 export class MenuPage {
-  readonly pages: readonly MenuEntry[] = [
-    { title: 'Home', url: HOME_PATH, icon: 'home' },
-    { title: 'Favourite', url: FAVOURITE_PATH, icon: 'heart' },
-  ];
+  readonly pages: readonly MenuEntry[];
   /** The requested path of the last navigation; no row matches right after start-up. */
   selectPath = '';
   /** The content screen shown inside the container; set by the ScreenStack. */
@@ -29,18 +43,29 @@ export class MenuPage {
   /** Whether the window is wide enough for the menu to be a fixed pane. */
   wide = false;
 
+  private readonly log: DebugLog;
+  private readonly privacy: MenuPrivacy | undefined;
+
   constructor(
     private readonly stack: ScreenStack,
     private readonly host: HostServices,
+    options: MenuOptions = {},
   ) {
+    this.log = options.log ?? (() => undefined);
+    this.privacy = options.privacy;
+    this.pages = [
+      { title: 'Home', url: HOME_PATH, icon: 'home' },
+      { title: 'Favourite', url: FAVOURITE_PATH, icon: 'heart' },
+      ...(this.privacy ? [{ title: 'गोपनीयता', url: PRIVACY_PATH, icon: 'shield' }] : []),
+    ];
     stack.onNavigation((path) => {
       this.selectPath = path;
     });
   }
 
-  /** A tap on a row: switch the content, close the drawer. */
+  /** A tap on a row: switch the content (the privacy row has none), close the drawer. */
   rowTap(entry: MenuEntry): void {
-    this.stack.setRoot(entry.url);
+    if (entry.url !== PRIVACY_PATH) this.stack.setRoot(entry.url);
     this.closeMenu();
     this.onClick(entry.url);
   }
@@ -54,9 +79,42 @@ export class MenuPage {
         void this.host.shareText('Kirtavi in Hindi (श्रीमद् कीर्तवी)');
         this.stack.setRoot(HOME_PATH);
         break;
+      case PRIVACY_PATH:
+        this.openPrivacy();
+        break;
       default:
         break;
     }
+  }
+
+  /**
+   * The consent platform's options form first, where it asks for a way back
+   * to the choices; then the privacy policy in the system browser.
+   */
+  private openPrivacy(): void {
+    const privacy = this.privacy;
+    if (!privacy) return;
+    const openPolicy = (): void => {
+      if (privacy.policyURL === '') {
+        this.log('Error', 'no privacy policy address in this build');
+        return;
+      }
+      privacy.controls.openPage(privacy.policyURL, {
+        ok: () => undefined,
+        fail: (error) => this.log('Error', error),
+      });
+    };
+    if (!privacy.controls.optionsRequired()) {
+      openPolicy();
+      return;
+    }
+    privacy.controls.showOptions({
+      ok: openPolicy,
+      fail: (error) => {
+        this.log('Error', error);
+        openPolicy();
+      },
+    });
   }
 
   openMenu(): void {

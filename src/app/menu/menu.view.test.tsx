@@ -74,6 +74,23 @@ describe('MenuView', () => {
     expect(root.querySelectorAll('.menu-row-current')).toHaveLength(expected.length);
   });
 
+  it('shows the privacy row third on phones, with its icon, and opens no screen from it', () => {
+    const services = servicesOverFakes({ stack });
+    const controls = {
+      optionsRequired: () => false,
+      showOptions: () => undefined,
+      openPage: () => undefined,
+    };
+    menu = new MenuPage(stack, services.host, {
+      privacy: { controls, policyURL: 'https://example.org/privacy' },
+    });
+    draw();
+    expect(rows().map((row) => row.textContent)).toEqual(['Home', 'Favourite', 'गोपनीयता']);
+    expect(rows()[2]!.querySelector('svg path')).not.toBeNull();
+    rows()[2]!.click();
+    expect(stack.calls).toEqual([]);
+  });
+
   it('hands a row tap to the screen', () => {
     draw();
     rows()[1]!.click();

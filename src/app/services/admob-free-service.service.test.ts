@@ -9,10 +9,10 @@ const settings = {
   interstitialUnitId: 'ca-app-pub-3333333333333333/4444444444',
 };
 
-function setup(options: { alertFails?: boolean } = {}) {
+function setup(options: { alertFails?: boolean; consent?: boolean } = {}) {
   const errors: unknown[] = [];
   const ui = createUiLoop((error) => errors.push(error));
-  const sdk = createFakeAdsSdk(ui);
+  const sdk = createFakeAdsSdk(ui, { consent: options.consent ?? false });
   const logs: unknown[][] = [];
   const host = createFakeHost({ ready: false, ui });
   host.alertFails = options.alertFails ?? false;
@@ -206,4 +206,74 @@ describe('AdmobFreeServiceService.BannerAd', () => {
     expect(alerts).toEqual([]);
     expect(logs).toHaveLength(1);
   });
+});
+
+describe('AdmobFreeServiceService with an SDK that gathers consent', () => {
+  it('asks for no ad before consent allows ads, then starts both flows from there', () => {
+    const { service, sdk, bridgeReady, alerts } = setup({ consent: true });
+    service.BannerAd();
+    service.InterstitialAd();
+    service.BannerAd();
+    expect(sdk.calls).toEqual(['onInterstitialClosed']);
+
+    bridgeReady();
+    expect(sdk.calls).toEqual(['onInterstitialClosed', 'gatherConsent']);
+    service.BannerAd();
+    service.InterstitialAd();
+    expect(sdk.calls).toEqual(['onInterstitialClosed', 'gatherConsent']);
+
+    sdk.answer('gatherConsent', 'ok', true);
+    // The banner asked for while waiting follows once, right after the first prepare.
+    expect(sdk.calls.slice(2)).toEqual([
+      'configureInterstitial',
+      'prepareInterstitial',
+      'configureBanner',
+      'prepareBanner',
+    ]);
+
+    // From here on the flows are the usual ones.
+    sdk.answer('prepareInterstitial', 'ok');
+    service.InterstitialAd();
+    sdk.answer('isInterstitialReady', 'ok');
+    sdk.answer('showInterstitial', 'fail:gone');
+    expect(alerts).toEqual(['show gone']);
+    service.BannerAd();
+    expect(sdk.calls.filter((c) => c === 'prepareBanner')).toHaveLength(2);
+  });
+
+  it('asks for no banner after consent when none was asked for meanwhile', () => {
+    const { sdk, bridgeReady } = setup({ consent: true });
+    bridgeReady();
+    sdk.answer('gatherConsent', 'ok', true);
+    expect(sdk.calls).toEqual([
+      'onInterstitialClosed',
+      'gatherConsent',
+      'configureInterstitial',
+      'prepareInterstitial',
+    ]);
+  });
+
+  it.each<[string, FakeAdsOutcome, boolean | undefined, string]>([
+    ['does not allow ads', 'ok', false, 'ads not allowed by consent'],
+    [
+      'cannot be asked',
+      'fail:Consent form could not load',
+      undefined,
+      'Consent form could not load',
+    ],
+  ])(
+    'shows no ad and no alert for the whole run when consent %s',
+    (_name, outcome, allowed, reason) => {
+      const { service, sdk, alerts, logs, bridgeReady } = setup({ consent: true });
+      service.BannerAd();
+      bridgeReady();
+      sdk.answer('gatherConsent', outcome, allowed);
+      service.BannerAd();
+      service.InterstitialAd();
+      expect(sdk.calls).toEqual(['onInterstitialClosed', 'gatherConsent']);
+      expect(service.consent).toBe('refused');
+      expect(alerts).toEqual([]);
+      expect(logs).toEqual([['Consent', reason]]);
+    },
+  );
 });

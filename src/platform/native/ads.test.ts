@@ -70,7 +70,12 @@ const BANNER = 'ca-app-pub-1111111111111111/2222222222';
 function setup(options: { initializeFailures?: number } = {}) {
   const fake = fakePlugin(options);
   const marks = createMarkingUi();
-  const sdk = createNativeAdsSdk(marks.ui, fake.plugin);
+  const consentAnswers: AdAnswer<boolean>[] = [];
+  const sdk = createNativeAdsSdk(
+    marks.ui,
+    { gather: (answer) => void consentAnswers.push(answer) },
+    fake.plugin,
+  );
   const answers: string[] = [];
   const answer = (name: string): AdAnswer<unknown> => ({
     ok: (value) => {
@@ -82,7 +87,7 @@ function setup(options: { initializeFailures?: number } = {}) {
       if (!marks.isInside()) answers.push('outside the UI loop');
     },
   });
-  return { ...fake, ...marks, sdk, answers, answer };
+  return { ...fake, ...marks, sdk, answers, answer, consentAnswers };
 }
 
 describe('native ads SDK, interstitial', () => {
@@ -231,6 +236,17 @@ describe('native ads SDK, interstitial', () => {
       'initialize',
       'prepareInterstitial',
     ]);
+  });
+});
+
+describe('native ads SDK, consent', () => {
+  it('leaves consent to the consent platform, without starting the ads plugin', () => {
+    const { sdk, calls, consentAnswers } = setup();
+    const seen: boolean[] = [];
+    sdk.gatherConsent?.({ ok: (allowed) => seen.push(allowed), fail: () => undefined });
+    consentAnswers[0]?.ok(false);
+    expect(seen).toEqual([false]);
+    expect(calls).toEqual([]);
   });
 });
 

@@ -8,6 +8,7 @@ import type { AdMobPlugin } from '@capacitor-community/admob';
 import { errorText } from '../ads-sdk';
 import type { AdAnswer, AdsSdk, BannerConfig, InterstitialConfig } from '../ads-sdk';
 import type { UiLoop } from '../ui';
+import type { NativeConsent } from './consent';
 
 /** The plugin calls this adapter makes, typed from the plugin itself. */
 export type AdMobCalls = Pick<
@@ -51,9 +52,16 @@ function replyTo(ui: UiLoop, answer: AdAnswer<unknown>): Reply {
  * - prepare banner: `showBanner` (the plugin loads a banner only to show it);
  *   success or failure as the plugin reports the load, since on Android a
  *   second `showBanner` reloads the banner without ever settling its call.
- * Test ads are never asked for. The plugin is initialised once, on first use.
+ * - consent: the consent platform, through `consent`; the ad service asks
+ *   for no ad before it has answered that ads may be requested.
+ * Test ads are never asked for. The plugin is initialised once, on first use
+ * by an ad request, so after consent has been gathered.
  */
-export function createNativeAdsSdk(ui: UiLoop, plugin: AdMobCalls = AdMob): AdsSdk {
+export function createNativeAdsSdk(
+  ui: UiLoop,
+  consent: Pick<NativeConsent, 'gather'>,
+  plugin: AdMobCalls = AdMob,
+): AdsSdk {
   let interstitialConfig: InterstitialConfig | undefined;
   let bannerConfig: BannerConfig | undefined;
   let loaded = false;
@@ -113,6 +121,7 @@ export function createNativeAdsSdk(ui: UiLoop, plugin: AdMobCalls = AdMob): AdsS
   };
 
   return {
+    gatherConsent: (answer) => consent.gather(answer),
     configureInterstitial(config) {
       interstitialConfig = { ...config };
     },

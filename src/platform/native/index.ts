@@ -4,6 +4,9 @@ import type { HostServices } from '../host-services';
 import type { UiLoop } from '../ui';
 import { createNativeHost as createHost } from './host';
 
+export { createNativeConsent } from './consent';
+export { followToolbarColour } from './status-bar';
+
 /** Whether the app runs inside the native shell. */
 export function isNativeHost(): boolean {
   return Capacitor.isNativePlatform();
