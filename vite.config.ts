@@ -3,18 +3,27 @@ import { defineConfig, type Plugin } from 'vite';
 import { pwaPlugins } from './pwa.config';
 import { precompress } from './scripts/precompress';
 import { earlyScript } from './scripts/early-script';
-import {
-  BuildSettingError,
-  contentSecurityPolicy,
-  readBuildSettings,
-} from './scripts/build-settings';
+import { BuildSettingError, readBuildSettings } from './scripts/build-settings';
+import { inlineScriptHashes, metaPolicy } from './scripts/content-security';
 
-/** Puts the Content Security Policy, made for the content server's origin, into index.html. */
+/**
+ * Puts the Content Security Policy into index.html: requests to the content
+ * server's origin only, and the page's inline scripts allowed by their hashes.
+ * It runs after the other page transforms, so it hashes the scripts as written.
+ */
 function contentSecurity(baseURL: string, dev: boolean): Plugin {
   return {
     name: 'kirtavi-content-security',
-    transformIndexHtml(html) {
-      return html.replace('%KIRTAVI_CSP%', contentSecurityPolicy(baseURL, dev));
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const policy = metaPolicy({
+          connectTo: [new URL(baseURL).origin],
+          scriptHashes: inlineScriptHashes(html),
+          dev,
+        });
+        return html.replace('%KIRTAVI_CSP%', policy);
+      },
     },
   };
 }
@@ -36,9 +45,10 @@ export default defineConfig(({ command }) => {
     base: './',
     plugins: [
       preact(),
-      contentSecurity(settings.baseURL, command === 'serve'),
       earlyScript('src/early.ts'),
       ...pwaPlugins(),
+      // After every plugin that writes into the page.
+      contentSecurity(settings.baseURL, command === 'serve'),
       precompress(),
     ],
     define: {

@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { inlineScriptHashes } from '../scripts/content-security';
 import { activeContent } from '../src/testing/hostile/active-content';
 import { decodeSegment } from '../src/platform/path-codec';
 import { button, heading, menuRow, rows, shown, waitIdle } from './support/controls';
@@ -101,10 +102,13 @@ describe('the Content Security Policy', () => {
     const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1];
     const header = response.headers.get('content-security-policy');
     const api = new URL(apiUrl).origin;
+    // The page's one inline script, its first requests, is allowed by its hash alone.
+    const inline = inlineScriptHashes(html);
+    expect(inline).toHaveLength(1);
     for (const policy of [meta, header]) {
       expect(policy).toBeTypeOf('string');
       const d = directives(policy ?? '');
-      expect(d.get('script-src')).toEqual(["'self'"]);
+      expect(d.get('script-src')).toEqual(["'self'", ...inline]);
       expect(d.get('default-src')).toEqual(["'self'"]);
       expect(d.get('object-src')).toEqual(["'none'"]);
       // Only the content server, which here is the app's own origin.

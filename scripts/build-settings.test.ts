@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  contentSecurityPolicy,
   DEFAULT_BANNER_UNIT_ID,
   DEFAULT_BASE_URL,
   DEFAULT_INTERSTITIAL_UNIT_ID,
@@ -110,12 +109,5 @@ describe('build settings', () => {
     ['a release flag that is not 1', { KIRTAVI_RELEASE: 'yes' }, /^KIRTAVI_RELEASE must be 1/],
   ])('stops on %s, naming the setting', (_name, env, message) => {
     expect(() => readBuildSettings(env)).toThrow(message);
-  });
-
-  it("lets the page connect to the content server's origin only", () => {
-    const policy = contentSecurityPolicy('https://content.example.org:8443/x/kirtavi/API/');
-    expect(policy).toContain('connect-src https://content.example.org:8443;');
-    expect(policy).toContain("script-src 'self';");
-    expect(policy).not.toContain('unsafe');
   });
 });

@@ -122,20 +122,3 @@ export function readBuildSettings(
     privacyURL: checkPrivacyUrl(pick('KIRTAVI_PRIVACY_URL', ''), isRelease(env)),
   };
 }
-
-/** The page's Content Security Policy, allowing requests to the content server only. */
-export function contentSecurityPolicy(baseURL: string, dev = false): string {
-  const origin = new URL(baseURL).origin;
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    // The dev server injects styles and talks to its own socket; the build needs neither.
-    dev ? "style-src 'self' 'unsafe-inline'" : "style-src 'self'",
-    "img-src 'self' data:",
-    "font-src 'self'",
-    dev ? `connect-src ${origin} 'self' ws: wss:` : `connect-src ${origin}`,
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'none'",
-  ].join('; ');
-}

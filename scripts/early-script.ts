@@ -1,26 +1,27 @@
-import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { build, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
 
+/** Where the inline script goes: before the head's first load (stylesheet, script, icon). */
+const FIRST_LOAD = /<(?:link|script)\b/i;
+
 /**
  * Bundles `entry` on its own into one classic script (its imports inlined,
- * nothing shared with the app's chunks) and puts it first in index.html,
- * `async`, so it runs as soon as it arrives: before the app's own code, which
- * a slow link takes several times longer to bring. In development the entry
- * is served as a module, as Vite serves any other.
+ * nothing shared with the app's chunks) and writes it into index.html itself,
+ * ahead of the head's first stylesheet or script. So its requests leave as
+ * the page is parsed, with nothing fetched before them, and no stylesheet
+ * holds it back. The page's policy allows it by its hash. In development the
+ * entry is served as a module, as Vite serves any other.
  */
 export function earlyScript(entry: string): Plugin {
   let root = process.cwd();
-  let base = '/';
   let define: Record<string, unknown> = {};
   let command: 'build' | 'serve' = 'build';
-  let script: { fileName: string; code: string } | undefined;
+  let code: string | undefined;
 
   return {
     name: 'kirtavi-early-script',
     configResolved(config) {
       root = config.root;
-      base = config.base;
       define = config.define ?? {};
       command = config.command;
     },
@@ -43,28 +44,29 @@ export function earlyScript(entry: string): Plugin {
         .flatMap((o) => o.output)
         .find((file): file is Rollup.OutputChunk => file.type === 'chunk');
       if (!chunk) throw new Error(`${entry}: bundling gave no script`);
-      const hash = createHash('sha256').update(chunk.code).digest('hex').slice(0, 8);
-      script = { fileName: `assets/early-${hash}.js`, code: chunk.code };
-    },
-    generateBundle() {
-      if (script) this.emitFile({ type: 'asset', fileName: script.fileName, source: script.code });
+      // Inside a script element this text would end it early.
+      if (/<\/script|<!--/i.test(chunk.code)) {
+        throw new Error(`${entry}: the bundled script holds "</script" or "<!--"`);
+      }
+      code = chunk.code.trimEnd();
     },
     transformIndexHtml: {
       order: 'post',
-      handler(): HtmlTagDescriptor[] {
-        const tag: HtmlTagDescriptor =
-          command === 'serve'
-            ? {
-                tag: 'script',
-                attrs: { type: 'module', src: `/${entry}` },
-                injectTo: 'head-prepend',
-              }
-            : {
-                tag: 'script',
-                attrs: { async: true, src: `${base}${script?.fileName ?? ''}` },
-                injectTo: 'head-prepend',
-              };
-        return command === 'build' && !script ? [] : [tag];
+      handler(html): string | HtmlTagDescriptor[] {
+        if (command === 'serve') {
+          const tag: HtmlTagDescriptor = {
+            tag: 'script',
+            attrs: { type: 'module', src: `/${entry}` },
+            injectTo: 'head-prepend',
+          };
+          return [tag];
+        }
+        if (code === undefined) return html;
+        const script = `<script>${code}</script>\n    `;
+        const head = html.search(/<head\b[^>]*>/i);
+        const at = head < 0 ? -1 : html.slice(head).search(FIRST_LOAD);
+        if (at < 0) throw new Error('index.html has no stylesheet or script in its head');
+        return html.slice(0, head + at) + script + html.slice(head + at);
       },
     },
   };

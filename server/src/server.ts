@@ -1,8 +1,9 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { headerPolicy, inlineScriptHashes } from '../../scripts/content-security';
 import { API_HEADERS, API_PREFIX, apiRoutes } from './api';
 import { readCorpusFile, type Corpus } from './corpus';
 import { DEFAULT_FORM_LIMITS, RequestProblem, type FormLimits } from './form';
@@ -65,19 +66,28 @@ function originOf(url: string | undefined): string | undefined {
   }
 }
 
-/** The policy for the app's pages; the service worker and manifest are same-origin files. */
-export function contentSecurityPolicy(apiOrigin?: string): string {
-  const connect = apiOrigin ? `'self' ${apiOrigin}` : `'self'`;
-  return [
-    `default-src 'self'`,
-    `script-src 'self'`,
-    `connect-src ${connect}`,
-    `img-src 'self' data:`,
-    `style-src 'self'`,
-    `object-src 'none'`,
-    `base-uri 'none'`,
-    `frame-ancestors 'none'`,
-  ].join('; ');
+/** The .html files of the built app, where the inline scripts are. */
+function pagesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) return pagesUnder(file);
+    return entry.isFile() && entry.name.endsWith('.html') ? [file] : [];
+  });
+}
+
+/**
+ * The policy for the app's pages, the one the build writes into them: their
+ * inline scripts allowed by hash, read from the pages being served. Requests
+ * may also go to this server itself, where the service worker fetches the
+ * app shell from.
+ */
+export function pagePolicy(distDir: string | undefined, apiOrigin?: string): string {
+  // In a fixed order, so the header reads the same on every start.
+  const pages = distDir && existsSync(distDir) ? pagesUnder(distDir).sort() : [];
+  const scriptHashes = [
+    ...new Set(pages.flatMap((page) => inlineScriptHashes(readFileSync(page, 'utf8')))),
+  ];
+  return headerPolicy({ connectTo: apiOrigin ? ["'self'", apiOrigin] : ["'self'"], scriptHashes });
 }
 
 // eslint-disable-next-line no-control-regex
@@ -108,7 +118,6 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const distDir = path.resolve(opts.distDir ?? DEFAULT_DIST);
   const limits: FormLimits = { ...DEFAULT_FORM_LIMITS, ...opts.formLimits };
   const requestTimeout = opts.requestTimeoutMs ?? 15_000;
-  const csp = contentSecurityPolicy(opts.apiOrigin ?? originOf(process.env.KIRTAVI_BASE_URL));
 
   const dbPath = opts.dbPath ?? ':memory:';
   let store: Store;
@@ -121,6 +130,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     });
   }
 
+  const hasDist = existsSync(distDir) && statSync(distDir).isDirectory();
+  const csp = pagePolicy(
+    hasDist ? distDir : undefined,
+    opts.apiOrigin ?? originOf(process.env.KIRTAVI_BASE_URL),
+  );
   const isApi = (url: string) => url.startsWith(API_PREFIX);
   const pageHeaders = {
     'content-security-policy': csp,
@@ -212,7 +226,6 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     });
   }
 
-  const hasDist = existsSync(distDir) && statSync(distDir).isDirectory();
   if (hasDist) {
     await app.register(async (scope) => {
       scope.addHook('onRequest', (_request, reply, done) => {

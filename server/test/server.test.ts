@@ -5,22 +5,38 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { importCorpusFile } from '../src/import';
-import { contentSecurityPolicy } from '../src/server';
+import { scriptHash } from '../../scripts/content-security';
+import { pagePolicy } from '../src/server';
 import { syntheticCorpus } from '../src/synthetic';
 import { DEVICE, HINDI, scratchDir, startTestServer, type TestServer } from './support';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
+/** The header policy of a server with no built app, hence no inline scripts. */
 const CSP =
-  "default-src 'self'; script-src 'self'; connect-src 'self'; img-src 'self' data:; " +
-  "style-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'";
+  "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; " +
+  "font-src 'self'; connect-src 'self'; object-src 'none'; base-uri 'none'; " +
+  "form-action 'none'; frame-ancestors 'none'";
+
+const EARLY = '(function(){window.first=1})()';
+const FLOOR = 'document.title="floor"';
+/** What the policy of the stand-in app below allows: its pages' inline scripts, and no other. */
+const APP_CSP = CSP.replace(
+  "script-src 'self'",
+  `script-src 'self' ${scriptHash(FLOOR)} ${scriptHash(EARLY)}`,
+);
 
 const APP_JS = 'console.log("the app");'.repeat(50);
 
 /** A small stand-in for the built app. */
 function writeApp(dir: string): void {
   mkdirSync(path.join(dir, 'assets'), { recursive: true });
-  writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(
+    path.join(dir, 'index.html'),
+    `<!doctype html><title>app</title><script>${EARLY}</script><script src="./x.js"></script>`,
+  );
+  mkdirSync(path.join(dir, 'floor'), { recursive: true });
+  writeFileSync(path.join(dir, 'floor', 'index.html'), `<script>${FLOOR}</script>`);
   writeFileSync(path.join(dir, 'assets', 'index-3f2a1c.js'), APP_JS);
   writeFileSync(path.join(dir, 'assets', 'index-3f2a1c.js.br'), brotliCompressSync(APP_JS));
   writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
@@ -44,13 +60,14 @@ describe('serving the built app', () => {
     ['/index.html', 'text/html', 'no-cache'],
     ['/sw.js', 'javascript', 'no-cache'],
     ['/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
+    ['/floor/index.html', 'text/html', 'no-cache'],
     ['/assets/index-3f2a1c.js', 'javascript', 'public, max-age=31536000, immutable'],
   ])('%s with its type, caching and the security headers', async (p, type, cache) => {
     const r = await server.get(p);
     expect(r.status).toBe(200);
     expect(r.headers.get('content-type')).toContain(type);
     expect(r.headers.get('cache-control')).toBe(cache);
-    expect(r.headers.get('content-security-policy')).toBe(CSP);
+    expect(r.headers.get('content-security-policy')).toBe(APP_CSP);
     expect(r.headers.get('x-content-type-options')).toBe('nosniff');
     expect(r.headers.get('referrer-policy')).toBe('no-referrer');
   });
@@ -72,7 +89,7 @@ describe('serving the built app', () => {
     const page = await server.get('/menu/home', { headers: { accept: 'text/html,*/*' } });
     expect(page.status).toBe(200);
     expect(page.text).toContain('<title>app</title>');
-    expect(page.headers.get('content-security-policy')).toBe(CSP);
+    expect(page.headers.get('content-security-policy')).toBe(APP_CSP);
     // Not for scripts or data, and never under the API.
     expect((await server.get('/assets/missing.js')).status).toBe(404);
     const api = await server.get('/kirtavi/API/nothing.php', { headers: { accept: 'text/html' } });
@@ -141,7 +158,7 @@ describe('the API for other origins', () => {
   });
 
   it('names another API origin in the page policy when given one', () => {
-    expect(contentSecurityPolicy('https://content.example')).toContain(
+    expect(pagePolicy(undefined, 'https://content.example')).toContain(
       "connect-src 'self' https://content.example;",
     );
   });
