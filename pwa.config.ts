@@ -4,18 +4,19 @@
 // app sees a transport failure, as it would anywhere else.
 import type { PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { phoneOnlyChunksPlugin } from './scripts/phone-only-chunks';
 
 /** Requests under this path are the content server's, never the app shell's. */
 export const API_PATH = /\/kirtavi\/API\//;
 
 export function pwaPlugins(): PluginOption[] {
-  return VitePWA({
+  const phoneOnly = phoneOnlyChunksPlugin();
+  const pwa = VitePWA({
     strategies: 'generateSW',
     registerType: 'autoUpdate',
-    // A separate registerSW.js: the page's policy allows no inline script. It is
-    // public/registerSW.js, which leaves the phone shells without a worker; it
-    // registers this file name and scope, so keep the two in step.
-    injectRegister: 'script',
+    // The page registers the worker itself, once its first screen is in
+    // (src/platform/web/service-worker.ts, with this file name and scope).
+    injectRegister: false,
     filename: 'sw.js',
     // Paths relative to the page, so the build works under any origin and folder.
     base: './',
@@ -45,6 +46,10 @@ export function pwaPlugins(): PluginOption[] {
     workbox: {
       // The app shell only; no runtime caching, so no reply is ever stored.
       globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+      // Nor the code only a phone shell runs, where no worker is registered.
+      manifestTransforms: [
+        (entries) => ({ manifest: entries.filter((e) => !phoneOnly.found().has(e.url)) }),
+      ],
       runtimeCaching: [],
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [API_PATH],
@@ -54,4 +59,5 @@ export function pwaPlugins(): PluginOption[] {
       clientsClaim: true,
     },
   });
+  return [phoneOnly.plugin, ...pwa];
 }

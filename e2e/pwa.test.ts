@@ -154,8 +154,9 @@ describe('the kept app shell', () => {
       },
     });
     const { page } = app;
-    await page.waitForLoadState('load');
-    // In a browser the worker is registered right at load; give it ample time to show.
+    // In a browser the worker is registered once the first rows are in and the page is idle.
+    await rows(page).first().waitFor();
+    await waitIdle(page);
     await page.waitForTimeout(1_000);
     expect(
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length),

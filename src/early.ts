@@ -1,10 +1,14 @@
 import { baseURL } from './app/api/config';
 import { startEarlyRequests } from './app/api/early-requests';
+import { registerWorkerLater } from './platform/web/service-worker';
 
-// The page's first script: small, on its own and run the moment it arrives,
-// it starts the chapter list's two requests while the app's code is still on
-// its way. The app takes them over from window; once the app has started it
-// leaves null there, and nothing is sent twice.
+// The page's first script, inline in it: it starts the chapter list's two
+// requests as the page is parsed, while the app's code is still on its way.
+// The app takes them over from window; once the app has started it leaves
+// null there, and nothing is sent twice. The service worker waits until those
+// replies are in.
 if (!('kirtaviEarlyRequests' in window)) {
-  window.kirtaviEarlyRequests = startEarlyRequests(baseURL);
+  const early = startEarlyRequests(baseURL);
+  window.kirtaviEarlyRequests = early;
+  registerWorkerLater(window, early.settled);
 }

@@ -158,6 +158,54 @@ describe('early requests at start', () => {
   });
 });
 
+describe('the end of the early requests', () => {
+  it('comes once the chapter reply is in whole, and leaves the app its own copy', async () => {
+    let finish: () => void = () => undefined;
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode(JSON.stringify(CHAPTER_REPLY).slice(0, 5)));
+        finish = () => {
+          controller.enqueue(new TextEncoder().encode(JSON.stringify(CHAPTER_REPLY).slice(5)));
+          controller.close();
+        };
+      },
+    });
+    const net = fakeNetwork((url) =>
+      url === LANGUAGES ? json(LANGUAGE_REPLY) : new Response(body),
+    );
+    const early = startEarlyRequests(BASE, net.send);
+    let settled = false;
+    void early.settled.then(() => (settled = true));
+    await settle();
+    expect(net.sent).toHaveLength(2);
+    expect(settled).toBe(false);
+    finish();
+    await early.settled;
+    const chapters = await early.fetch(CHAPTERS, chapterForm('7'));
+    expect(await chapters.json()).toEqual(CHAPTER_REPLY);
+  });
+
+  it.each<[string, (url: string) => Response | 'fail' | 'hang']>([
+    ['no chapter request is made', (url) => (url === LANGUAGES ? json([]) : 'hang')],
+    ['the language request fails', () => 'fail'],
+    ['the chapter request fails', (url) => (url === LANGUAGES ? json(LANGUAGE_REPLY) : 'fail')],
+  ])('comes, without an error, when %s', async (_case, answer) => {
+    const early = startEarlyRequests(BASE, fakeNetwork(answer).send);
+    await expect(early.settled).resolves.toBeUndefined();
+  });
+
+  it('comes when a request nobody took over is dropped', async () => {
+    vi.useFakeTimers();
+    const early = startEarlyRequests(BASE, fakeNetwork(() => 'hang').send, 1000);
+    let settled = false;
+    void early.settled.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toBe(true);
+  });
+});
+
 describe('the content server client over early requests', () => {
   it('delivers the languages and the chapters through its handlers, from two requests in all', async () => {
     const net = fakeNetwork(answerBoth);

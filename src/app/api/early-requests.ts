@@ -33,6 +33,12 @@ export interface EarlyRequests {
    * response instead of going out again; every other request goes out as usual.
    */
   readonly fetch: typeof fetch;
+  /**
+   * Settles once the chapter list's reply has come in whole, or it is clear
+   * that none will: the moment after which the first screen needs the
+   * network no more. Never rejects.
+   */
+  readonly settled: Promise<void>;
 }
 
 function urlOf(input: RequestInfo | URL): string {
@@ -114,18 +120,26 @@ export function startEarlyRequests(
 
   // Settles once the chapter request has gone out, or it is clear that none will.
   let chaptersDecided = false;
+  let chapters: Promise<Response> | undefined;
   const chaptersSent = sendEarly('getAllLanguage', [])
     .then(async (response) => {
       if (!response.ok) return;
       // Read from a copy before the app reads the reply itself.
       const id = hindiIdOf(await response.clone().json());
-      if (id !== undefined) sendEarly('getAllAdhyay', [id]);
+      if (id !== undefined) chapters = sendEarly('getAllAdhyay', [id]);
     })
     .catch(() => undefined)
     .finally(() => {
       chaptersDecided = true;
     });
   const chaptersUrl = baseURL + ENDPOINTS.getAllAdhyay.path;
+  // A copy is read to its end: its body comes in as fast as the app's own.
+  const settled = chaptersSent
+    .then(() => chapters?.then((response) => response.clone().arrayBuffer()))
+    .then(
+      () => undefined,
+      () => undefined,
+    );
 
   const takeOver: typeof fetch = (input, init) => {
     const url = urlOf(input);
@@ -152,5 +166,5 @@ export function startEarlyRequests(
     });
   };
 
-  return { fetch: takeOver };
+  return { fetch: takeOver, settled };
 }
