@@ -16,7 +16,7 @@ import { serveCorpus, type CorpusName } from './support/serve';
  * Runs the benchmarks (all, or those named on the command line) and exits
  * non-zero when a budget is missed or a benchmark could not run.
  */
-const ALL = ['startup', 'bytes', 'memory', 'long-list', 'server'] as const;
+const ALL = ['startup', 'bytes', 'memory', 'long-list', 'server', 'scale'] as const;
 type BenchName = (typeof ALL)[number];
 
 /** Timed runs per page; more runs give steadier medians on a busy machine. */
@@ -76,6 +76,18 @@ async function serverBench(): Promise<BenchResult> {
   }
 }
 
+async function scaleBench(): Promise<BenchResult> {
+  try {
+    const { runScaleBench } = (await import('./server-scale')) as {
+      runScaleBench(): Promise<boolean>;
+    };
+    const ok = await runScaleBench();
+    return { bench: 'scale', lines: [], verdicts: [{ name: 'instances on PostgreSQL', ok }] };
+  } catch (error) {
+    return failed('scale', error);
+  }
+}
+
 async function main(): Promise<number> {
   const asked = process.argv.slice(2);
   const unknown = asked.filter((a) => !(ALL as readonly string[]).includes(a));
@@ -118,6 +130,7 @@ async function main(): Promise<number> {
     }
   }
   if (chosen.has('server')) results.push(await serverBench());
+  if (chosen.has('scale')) results.push(await scaleBench());
 
   console.log('');
   let allOk = true;

@@ -124,13 +124,18 @@ class PostgresStore implements Store {
     this.timer.unref();
   }
 
-  /** Runs a query, a lost or missing database turned into StoreUnavailable. */
+  /**
+   * Runs a query, a lost or missing database turned into StoreUnavailable.
+   * Named queries are prepared once per connection and then only executed:
+   * the hot paths spare the database a parse and plan each time.
+   */
   private async query<R extends pg.QueryResultRow>(
     text: string,
     values: unknown[] = [],
+    name?: string,
   ): Promise<pg.QueryResult<R>> {
     try {
-      return await this.pool.query<R>(text, values);
+      return await this.pool.query<R>({ text, values, ...(name ? { name } : {}) });
     } catch (e) {
       throw isUnavailable(e) ? new StoreUnavailable((e as Error).message) : e;
     }
@@ -206,6 +211,7 @@ class PostgresStore implements Store {
     const r = await this.query(
       'SELECT 1 FROM favourites WHERE device_id = $1 AND language_id = $2 AND verse_id = $3',
       [deviceId, languageId, verseId],
+      'is-favourite',
     );
     return r.rowCount !== 0;
   }
@@ -215,6 +221,7 @@ class PostgresStore implements Store {
       `INSERT INTO favourites (device_id, language_id, verse_id) VALUES ($1, $2, $3)
        ON CONFLICT DO NOTHING`,
       [deviceId, languageId, verseId],
+      'add-favourite',
     );
   }
 
@@ -222,6 +229,7 @@ class PostgresStore implements Store {
     const r = await this.query(
       'DELETE FROM favourites WHERE device_id = $1 AND language_id = $2 AND verse_id = $3',
       [deviceId, languageId, verseId],
+      'remove-favourite',
     );
     return (r.rowCount ?? 0) > 0;
   }
@@ -230,6 +238,7 @@ class PostgresStore implements Store {
     const r = await this.query<{ verse_id: string }>(
       'SELECT verse_id FROM favourites WHERE device_id = $1 AND language_id = $2 ORDER BY seq',
       [deviceId, languageId],
+      'favourites',
     );
     return r.rows.map((row) => row.verse_id);
   }

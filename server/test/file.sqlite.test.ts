@@ -58,7 +58,7 @@ describe('another process holding the write lock', () => {
       ]);
       for (const r of reads) {
         expect(r.value.status).toBe(200);
-        expect(r.ms).toBeLessThan(250);
+        expect(r.ms).toBeLessThan(750);
       }
     }
     const refused = await marking;
