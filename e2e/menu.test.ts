@@ -67,6 +67,9 @@ describe('side menu as a drawer (390 px)', () => {
     const page = await start(NARROW);
     await button(page, 'Open menu').click();
     await menu(page).waitFor();
+    // The browser build has the two rows only; the privacy row is the phones'.
+    const titles = await menu(page).getByRole('button').allTextContents();
+    expect(titles.map((title) => title.trim())).toEqual(['Home', 'Favourite']);
     expect(await focusedName(page)).toBe('Home');
     await menu(page).getByRole('heading', { name: 'Menu' }).waitFor();
 
