@@ -23,7 +23,8 @@ type Json = string;
 const refusal = (message: string) => ({ success: 0, message });
 const refused = (message: string): Json => JSON.stringify([refusal(message)]);
 
-const DEVICE_MAX = 128;
+// Far above any real device id (a UUID is 36), so one request cannot add much.
+const DEVICE_MAX = 64;
 // Controls, and the replacement character and noncharacters that only broken
 // or made-up texts carry.
 // eslint-disable-next-line no-control-regex
@@ -70,6 +71,23 @@ function verseReply(v: Verse, favourite: boolean): Json {
   return replies[favourite ? 1 : 0];
 }
 
+const ALLOW = { GET: 'GET, HEAD, OPTIONS', POST: 'POST, OPTIONS' } as const;
+
+/** The Allow header of each endpoint's path. */
+const allowedMethods = new Map<string, string>();
+
+/** The methods an endpoint takes, for a path (query and all) that names one; else undefined. */
+export function endpointMethods(url: string): string | undefined {
+  const query = url.indexOf('?');
+  return allowedMethods.get(query < 0 ? url : url.slice(0, query));
+}
+
+/** A 405 naming the methods to use. */
+export function wrongMethod(reply: FastifyReply, allow: string): RequestProblem {
+  reply.header('allow', allow);
+  return new RequestProblem(405, 'method_not_allowed', `use ${allow}`, MESSAGES.wrongMethod);
+}
+
 export interface ApiOptions {
   readonly store: Store;
   readonly limits: FormLimits;
@@ -114,7 +132,8 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     wrongMethods(name, 'POST');
   };
 
-  const wrongMethods = (name: string, allowed: string) => {
+  const wrongMethods = (name: string, allowed: 'GET' | 'POST') => {
+    allowedMethods.set(API_PREFIX + name, ALLOW[allowed]);
     const others = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'].filter(
       (m) => m !== allowed && !(allowed === 'GET' && m === 'HEAD'),
     );
@@ -122,8 +141,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
       method: others,
       url: API_PREFIX + name,
       handler: (_request, reply) => {
-        reply.header('allow', allowed === 'GET' ? 'GET, HEAD, OPTIONS' : 'POST, OPTIONS');
-        throw new RequestProblem(405, 'method_not_allowed', `use ${allowed}`, MESSAGES.wrongMethod);
+        throw wrongMethod(reply, ALLOW[allowed]);
       },
     });
   };

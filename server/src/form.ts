@@ -131,6 +131,7 @@ export function parseForm(body: Buffer, boundary: string, limits: FormLimits): M
   const delimiter = Buffer.from(`\r\n--${boundary}`, 'latin1');
   // A preamble before the first boundary is allowed and skipped.
   let pos: number;
+  if (body.length < delimiter.length - 2) throw malformed('body cut short');
   if (body.compare(delimiter, 2, delimiter.length, 0, delimiter.length - 2) === 0) {
     pos = delimiter.length - 2;
   } else {

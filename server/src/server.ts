@@ -1,10 +1,11 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { headerPolicy, inlineScriptHashes } from '../../scripts/content-security';
-import { API_HEADERS, API_PREFIX, apiRoutes } from './api';
+import { API_HEADERS, API_PREFIX, apiRoutes, endpointMethods, wrongMethod } from './api';
 import { readCorpusFile, type Corpus } from './corpus';
 import { DEFAULT_FORM_LIMITS, RequestProblem, type FormLimits } from './form';
 import { MESSAGES } from './messages';
@@ -54,6 +55,36 @@ function loadCorpus(file: string): Corpus {
   const check = readCorpusFile(file);
   if (!check.ok) throw new CorpusProblem(`${file}: ${check.error}`);
   return check.corpus;
+}
+
+/**
+ * Whether a URL path of the app names a file inside the app's folder once
+ * links are followed (a path that names nothing is left to the 404).
+ */
+function insideApp(root: string, pathname: string): boolean {
+  let relative: string;
+  try {
+    relative = decodeURIComponent(pathname);
+  } catch {
+    return false;
+  }
+  let realRoot: string;
+  try {
+    realRoot = realpathSync(root);
+  } catch {
+    return false;
+  }
+  const file = path.join(root, relative);
+  for (const candidate of [file, `${file}.br`, `${file}.gz`]) {
+    let real: string;
+    try {
+      real = realpathSync(candidate);
+    } catch {
+      continue;
+    }
+    if (real !== realRoot && !real.startsWith(realRoot + path.sep)) return false;
+  }
+  return true;
 }
 
 function originOf(url: string | undefined): string | undefined {
@@ -112,6 +143,15 @@ function problemBody(statusCode: number, code: string, message: string): string 
   return JSON.stringify({ success: 0, message, error: code, status: statusCode });
 }
 
+/** What a request the HTTP parser refused is answered with. */
+function clientProblem(
+  error: NodeJS.ErrnoException,
+): [status: number, code: string, message: string] {
+  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') return [408, 'timeout', MESSAGES.timedOut];
+  if (error.code === 'HPE_HEADER_OVERFLOW') return [431, 'headers_too_large', MESSAGES.tooLarge];
+  return [400, 'bad_request', MESSAGES.badRequest];
+}
+
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const testMode = opts.testMode ?? process.env.KIRTAVI_TEST_MODE === '1';
   const corpusPath = opts.corpusPath ?? DEMO_CORPUS;
@@ -156,6 +196,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       .send(problemBody(status, code, message));
   };
 
+  const onClientError = (status: number, code: string, detail: string | undefined) => {
+    void [status, code, detail];
+  };
+
   const app = Fastify({
     logger: false,
     // Slow or stalled clients: the whole request must arrive within
@@ -170,6 +214,23 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       connectionsCheckingInterval: Math.max(50, Math.min(1_000, Math.floor(requestTimeout / 4))),
     },
     return503OnClosing: true,
+    // Requests Node's parser refuses (bad syntax, headers too large, too slow)
+    // get the same JSON shape as every other refusal, and close the connection.
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      const [status, code, message] = clientProblem(error);
+      onClientError(status, code, error.code);
+      if (socket.writable) {
+        const body = problemBody(status, code, message);
+        socket.end(
+          `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+            `content-type: application/json; charset=utf-8\r\n` +
+            `content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+        );
+      }
+      // A client that keeps sending is not waited for.
+      setTimeout(() => socket.destroy(), 1000).unref();
+    },
     // A URL that cannot be decoded, and the like.
     frameworkErrors: (error, request, reply) => {
       const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
@@ -239,7 +300,13 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         // The build writes .br and .gz copies beside its files; they go out as they are.
         preCompressed: true,
         cacheControl: false,
+        dotfiles: 'ignore',
+        allowedPath: (pathname, root) => insideApp(root, pathname),
         setHeaders: (res, file) => {
+          // A file with a compressed copy is sent in either form: caches must keep both.
+          if (/\.(br|gz)$/.test(file) || existsSync(`${file}.br`) || existsSync(`${file}.gz`)) {
+            res.setHeader('vary', 'Accept-Encoding');
+          }
           // Hashed bundles never change; everything else is checked each time.
           const immutable = path.relative(distDir, file).startsWith(`assets${path.sep}`);
           res.setHeader(
@@ -252,13 +319,19 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   }
 
   app.setNotFoundHandler((request, reply) => {
+    // Methods with no route of their own (TRACE, SEARCH, ...) on an endpoint.
+    const allow = endpointMethods(request.url);
+    if (allow !== undefined) throw wrongMethod(reply, allow);
     const wantsPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
       /text\/html/.test(request.headers.accept ?? '');
     const ownPath = isApi(request.url) || request.url.startsWith('/__test/');
-    // The app's own URLs load the app, which then reads them itself.
-    if (!ownPath && wantsPage && hasDist && existsSync(path.join(distDir, 'index.html'))) {
-      void reply.headers(pageHeaders).header('cache-control', 'no-cache').sendFile('index.html');
+    // The app keeps its place in the URL's fragment, so a page at any other
+    // path is one the app never made; served there, its relative asset paths
+    // would all miss. The root loads the app.
+    const atRoot = request.url === '/' || request.url.startsWith('/?');
+    if (!ownPath && !atRoot && wantsPage && hasDist) {
+      void reply.headers(pageHeaders).header('cache-control', 'no-cache').redirect('/', 302);
       return;
     }
     sendProblem(request, reply, 404, 'not_found', MESSAGES.notFound);

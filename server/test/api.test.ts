@@ -164,6 +164,8 @@ describe('refusals', () => {
     ['get_slok_by_id.php', { imei_no: '' }],
     ['add_favorite.php', { slok_id: '501' }],
     ['add_favorite.php', { imei_no: '   ' }],
+    ['add_favorite.php', { imei_no: 'd'.repeat(65) }],
+    ['get_all_favorite_slokas.php', { imei_no: 'd'.repeat(65) }],
     ['remove_favorite_slok.php', { slok_id: '203' }],
     ['get_all_favorite_slokas.php', {}],
   ] as const)('%s with %j is a refusal', async (endpoint, over) => {

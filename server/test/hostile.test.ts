@@ -288,6 +288,21 @@ describe('bodies that are not a plain text form', () => {
     expect(r.body.length).toBeLessThan(300);
   });
 
+  it.each(
+    (Object.keys(ENDPOINTS) as string[]).flatMap((endpoint) =>
+      ['POST', 'PUT', 'DELETE'].flatMap((method) =>
+        ['', '--', '--test-boundary-0'].map((body) => [method, endpoint, body] as const),
+      ),
+    ),
+  )('answers %s %s with the body %j with a 4xx', async (method, endpoint, body) => {
+    const contentType = 'multipart/form-data; boundary=test-boundary-0123';
+    const request = httpPost(`/kirtavi/API/${endpoint}`, contentType, Buffer.from(body));
+    const r = await rawRequest(server.port, request.toString('latin1').replace(/^POST/, method));
+    expect(r.status).toBeGreaterThanOrEqual(400);
+    expect(r.status).toBeLessThan(500);
+    expect(isHindiRefusal(JSON.parse(r.body))).toBe(true);
+  });
+
   it('reads a well-formed hand-written form, preamble and all', async () => {
     const { body, contentType } = form(ok);
     const withPreamble = Buffer.concat([Buffer.from('ignored preamble\r\n'), body]);
@@ -327,12 +342,47 @@ describe('methods', () => {
     expectHandled(r);
   });
 
+  it.each([
+    ['TRACE', 'get_slok_by_id.php'],
+    ['TRACE', 'get_all_language.php'],
+    ['PURGE', 'add_favorite.php'],
+    ['SEARCH', 'get_all_slokas.php'],
+  ])('%s on %s is a 405 too', async (method, endpoint) => {
+    const r = await rawRequest(
+      server.port,
+      `${method} /kirtavi/API/${endpoint} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
+    );
+    expect(r.status).toBe(405);
+    expect(JSON.parse(r.body)).toMatchObject({ success: 0, error: 'method_not_allowed' });
+  });
+
   it('answers HEAD on the language list, and ignores a query string', async () => {
     expect((await server.get('/kirtavi/API/get_all_language.php', { method: 'HEAD' })).status).toBe(
       200,
     );
     const r = await server.get('/kirtavi/API/get_all_language.php?x=%zz');
     expect(r.json).toMatchObject([{ success: 1 }]);
+  });
+});
+
+describe('requests the HTTP parser itself refuses', () => {
+  it.each([
+    ['a method that does not exist', 'FROB /kirtavi/API/get_all_language.php HTTP/1.1\r\n\r\n'],
+    ['a request line that is not HTTP', 'hello there\r\n\r\n'],
+    ['a header without a colon', 'GET / HTTP/1.1\r\nHost: x\r\nbroken\r\n\r\n'],
+    ['a space in a header name', 'GET / HTTP/1.1\r\nHost: x\r\nBad Name: 1\r\n\r\n'],
+    ['two lengths', 'POST / HTTP/1.1\r\nContent-Length: 1\r\nContent-Length: 2\r\n\r\nab'],
+    ['a length that is not a number', 'POST / HTTP/1.1\r\nContent-Length: x\r\n\r\n'],
+    ['headers over 16 KiB', `GET / HTTP/1.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`],
+  ])('answers %s with a 4xx in the JSON refusal shape', async (_case, request) => {
+    const r = await rawRequest(server.port, request);
+    expect(r.status).toBeGreaterThanOrEqual(400);
+    expect(r.status).toBeLessThan(500);
+    expect(r.head).toMatch(/content-type: application\/json; charset=utf-8/i);
+    expect(r.head).toMatch(/connection: close/i);
+    const json = JSON.parse(r.body) as { status: number };
+    expect(isHindiRefusal(json)).toBe(true);
+    expect(json.status).toBe(r.status);
   });
 });
 

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync } from 'node:zlib';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -47,8 +47,17 @@ describe('serving the built app', () => {
   const scratch = scratchDir();
   let server: TestServer;
   beforeAll(async () => {
-    writeApp(scratch.dir);
-    server = await startTestServer({ distDir: scratch.dir });
+    const dist = path.join(scratch.dir, 'dist');
+    writeApp(dist);
+    writeFileSync(path.join(dist, '.env'), 'private=1');
+    mkdirSync(path.join(dist, '.well-known'));
+    writeFileSync(path.join(dist, '.well-known', 'secret.txt'), 'private');
+    const outside = path.join(scratch.dir, 'outside');
+    mkdirSync(outside);
+    writeFileSync(path.join(outside, 'outside.txt'), 'private');
+    symlinkSync(path.join(outside, 'outside.txt'), path.join(dist, 'linked.txt'));
+    symlinkSync(outside, path.join(dist, 'linked-dir'));
+    server = await startTestServer({ distDir: dist });
   });
   afterAll(async () => {
     await server.close();
@@ -85,16 +94,48 @@ describe('serving the built app', () => {
     expect(plain.text).toBe(APP_JS);
   });
 
-  it('loads the app for its own URLs when a page is asked for', async () => {
-    const page = await server.get('/menu/home', { headers: { accept: 'text/html,*/*' } });
-    expect(page.status).toBe(200);
-    expect(page.text).toContain('<title>app</title>');
-    expect(page.headers.get('content-security-policy')).toBe(APP_CSP);
+  it('marks replies that differ by Accept-Encoding as such', async () => {
+    for (const encoding of ['br', 'identity']) {
+      const r = await server.get('/assets/index-3f2a1c.js', {
+        headers: { 'accept-encoding': encoding },
+      });
+      expect(r.headers.get('vary')).toMatch(/accept-encoding/i);
+    }
+  });
+
+  it.each(['/menu/home', '/menu/', '/a/b/c.html', '/favourites?x=1'])(
+    'sends a page asked for at %s, which names no file, to the app root',
+    async (p) => {
+      const page = await server.get(p, {
+        headers: { accept: 'text/html,*/*' },
+        redirect: 'manual',
+      });
+      expect(page.status).toBe(302);
+      expect(page.headers.get('location')).toBe('/');
+      expect(page.headers.get('content-security-policy')).toBe(APP_CSP);
+    },
+  );
+
+  it('answers 404 to other requests for files that are not there', async () => {
     // Not for scripts or data, and never under the API.
     expect((await server.get('/assets/missing.js')).status).toBe(404);
     const api = await server.get('/kirtavi/API/nothing.php', { headers: { accept: 'text/html' } });
     expect(api.status).toBe(404);
     expect(api.json).toMatchObject({ success: 0, error: 'not_found' });
+  });
+
+  it.each([
+    ['a dotfile', '/.env'],
+    ['a file in a dot folder', '/.well-known/secret.txt'],
+    ['a link to a file outside', '/linked.txt'],
+    ['a file in a linked folder outside', '/linked-dir/outside.txt'],
+  ])('never serves %s', async (_case, p) => {
+    for (const accept of ['*/*', 'text/html']) {
+      const r = await server.get(p, { headers: { accept }, redirect: 'manual' });
+      expect(r.status, `${p} ${accept}`).toBeGreaterThanOrEqual(300);
+      expect(r.status).toBeLessThan(500);
+      expect(r.text).not.toContain('private');
+    }
   });
 
   it.each([
