@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { buildApp, buildEnv, repoRoot as root } from '../../scripts/build-app';
+import { fdSink, makeLogger } from './log';
 import { startServer } from './server';
 import { printableLocation } from './store';
 
@@ -25,26 +26,30 @@ function readPort(text: string | undefined): number {
 const host = process.env.HOST || '127.0.0.1';
 const port = readPort(process.env.PORT);
 const dbPath = process.env.KIRTAVI_DB || 'kirtavi.db';
+// All of stdout goes through this one sink, which never blocks nor fails:
+// writing to process.stdout as well could make a piped stdout blocking.
+const sink = fdSink();
+const log = makeLogger(sink);
 
 if (ownBuild && !existsSync(path.join(distDir, 'index.html'))) {
-  process.stdout.write('No built app in dist/, building it first...\n');
+  log.info('No built app in dist/, building it first...');
   await buildApp({ env: buildEnv(host, port), output: 'inherit' }).catch((e: Error) =>
     fail(`Could not build the app: ${e.message}`),
   );
 }
 
-const server = await startServer({ host, port, dbPath, distDir, log: true }).catch((e: Error) =>
+const server = await startServer({ host, port, dbPath, distDir, log: sink }).catch((e: Error) =>
   fail(`Could not start: ${e.message}`),
 );
-process.stdout.write(
-  `Serving the app and its API on ${server.url}/ (database ${printableLocation(dbPath)})\n`,
+server.log.info(
+  `Serving the app and its API on ${server.url}/ (database ${printableLocation(dbPath)})`,
 );
 
 let stopping = false;
 const stop = (signal: string) => {
   if (stopping) process.exit(1); // a second signal means now
   stopping = true;
-  process.stdout.write(`${signal}: closing...\n`);
+  server.log.info(`${signal}: closing...`);
   server.close().then(
     () => process.exit(0),
     (e: Error) => fail(`Close failed: ${e.message}`),

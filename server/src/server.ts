@@ -1,5 +1,11 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { existsSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
@@ -8,6 +14,7 @@ import { headerPolicy, inlineScriptHashes } from '../../scripts/content-security
 import { API_HEADERS, API_PREFIX, apiRoutes, endpointMethods, wrongMethod } from './api';
 import { readCorpusFile, type Corpus } from './corpus';
 import { DEFAULT_FORM_LIMITS, RequestProblem, type FormLimits } from './form';
+import { fdSink, makeLogger, type LogSink } from './log';
 import { MESSAGES } from './messages';
 import { openStore, printableLocation, StoreUnavailable, type Store } from './store';
 
@@ -27,8 +34,8 @@ export interface ServerOptions {
   distDir?: string;
   /** Adds POST /__test/reset. Also on with env KIRTAVI_TEST_MODE=1. */
   testMode?: boolean;
-  /** One line per request on stdout. */
-  log?: boolean;
+  /** One JSON log line per request: `true` writes them to stdout, or give where they go. */
+  log?: boolean | LogSink;
   /** Loaded into a new database, and by the reset route; the demo corpus by default. */
   corpusPath?: string;
   /** Another origin the app may call, for the page's connect-src; by default that of env KIRTAVI_BASE_URL. */
@@ -45,6 +52,8 @@ export interface RunningServer {
   port: number;
   /** The store it serves from. */
   store: Store;
+  /** The server's own log, silent unless `log` was given. */
+  log: FastifyBaseLogger;
   close(): Promise<void>;
 }
 
@@ -124,11 +133,24 @@ export function pagePolicy(distDir: string | undefined, apiOrigin?: string): str
 // eslint-disable-next-line no-control-regex
 const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f]/g;
 
-/** Request log line: no bodies, so no device ids; odd characters in the URL are masked. */
-function logLine(request: FastifyRequest, reply: FastifyReply): string {
-  const url = request.url.length > 200 ? `${request.url.slice(0, 200)}…` : request.url;
-  const ms = reply.elapsedTime.toFixed(1);
-  return `${request.method} ${url.replace(UNPRINTABLE, '?')} ${reply.statusCode} ${ms}ms`;
+/**
+ * One line per request, when the reply has gone: no bodies, so no device ids;
+ * the URL is cut short and its odd characters masked.
+ */
+class RequestLog extends LogController {
+  override incomingRequest(): void {}
+  override routeNotFound(): void {}
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply) {
+    const url = request.url.length > 200 ? `${request.url.slice(0, 200)}…` : request.url;
+    const line = {
+      method: request.method,
+      url: url.replace(UNPRINTABLE, '?'),
+      status: reply.statusCode,
+      ms: Number(reply.elapsedTime.toFixed(1)),
+      ...(error ? { aborted: error.message } : {}),
+    };
+    request.log.info(line, 'request');
+  }
 }
 
 /** Short names for the Fastify errors a client can cause. */
@@ -196,12 +218,16 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       .send(problemBody(status, code, message));
   };
 
+  const sink = opts.log === true ? fdSink() : opts.log || undefined;
+  const logger = sink ? makeLogger(sink) : undefined;
+  // Connections refused before there is a request: a flood of them shows in the log.
   const onClientError = (status: number, code: string, detail: string | undefined) => {
-    void [status, code, detail];
+    logger?.info({ status, error: code, detail }, 'connection refused');
   };
 
+  const answered = new WeakSet<object>();
   const app = Fastify({
-    logger: false,
+    ...(logger ? { loggerInstance: logger, logController: new RequestLog() } : { logger: false }),
     // Slow or stalled clients: the whole request must arrive within
     // requestTimeout (headers within headersTimeout, which also bounds a
     // connection that never sends a byte); idle keep-alive ends after 5 s.
@@ -217,7 +243,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     // Requests Node's parser refuses (bad syntax, headers too large, too slow)
     // get the same JSON shape as every other refusal, and close the connection.
     clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
-      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      // After the answer, the client's closing may raise another error: one is enough.
+      if (error.code === 'ECONNRESET' || socket.destroyed || answered.has(socket)) return;
+      answered.add(socket);
       const [status, code, message] = clientProblem(error);
       onClientError(status, code, error.code);
       if (socket.writable) {
@@ -245,13 +273,6 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     },
   });
 
-  if (opts.log) {
-    app.addHook('onResponse', (request, reply, done) => {
-      process.stdout.write(logLine(request, reply) + '\n');
-      done();
-    });
-  }
-
   app.setErrorHandler((error: FastifyError | RequestProblem, request, reply) => {
     if (error instanceof RequestProblem) {
       sendProblem(request, reply, error.statusCode, error.code, error.messageHi);
@@ -271,7 +292,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       sendProblem(request, reply, status, FASTIFY_CODES[error.code] ?? 'bad_request', message);
       return;
     }
-    process.stderr.write(`${request.method} ${request.url}: ${error.stack ?? error.message}\n`);
+    if (logger) request.log.error({ err: error }, 'request failed');
+    else
+      process.stderr.write(`${request.method} ${request.url}: ${error.stack ?? error.message}\n`);
     sendProblem(request, reply, 500, 'server_error', MESSAGES.serverError);
   });
 
@@ -354,6 +377,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     url: `http://${urlHost}:${port}`,
     port,
     store,
+    log: app.log,
     close() {
       closing ??= app.close().then(() => store.close());
       return closing;

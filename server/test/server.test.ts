@@ -334,10 +334,21 @@ describe('npm start', () => {
       const r = await fetch(`${url}/kirtavi/API/add_favorite.php`, { method: 'POST', body: form });
       expect(await r.json()).toEqual([{ success: 1 }]);
       await new Promise((res) => setTimeout(res, 100));
-      const lines = run.output().split('\n');
-      expect(lines).toContainEqual(expect.stringMatching(/^GET \/ 200 \d+\.\dms$/));
+      // Its stdout is a pipe here, so the log is one JSON line each.
+      const lines = run
+        .output()
+        .split('\n')
+        .filter((l) => l !== '')
+        .map((l) => JSON.parse(l) as unknown);
       expect(lines).toContainEqual(
-        expect.stringMatching(/^POST \/kirtavi\/API\/add_favorite\.php 200 \d+\.\dms$/),
+        expect.objectContaining({ msg: 'request', method: 'GET', url: '/', status: 200 }),
+      );
+      expect(lines).toContainEqual(
+        expect.objectContaining({
+          method: 'POST',
+          url: '/kirtavi/API/add_favorite.php',
+          status: 200,
+        }),
       );
       expect(run.output()).not.toContain('secret-device-7c41');
     } finally {
