@@ -42,7 +42,9 @@ describe('another process holding the write lock', () => {
     const marking = timed(() => mark('203'));
     // Content, a mark's flag and the list are read while the mark waits.
     for (let i = 0; i < 5; i++) {
-      await new Promise((r) => setTimeout(r, 200));
+      // A timer fires on time: the waiting mark does not hold the event loop.
+      const pause = await timed(() => new Promise((r) => setTimeout(r, 200)));
+      expect(pause.ms).toBeLessThan(500);
       const reads = await Promise.all([
         timed(() => server.post('get_all_adhyay.php', { language_id: HINDI })),
         timed(() =>
