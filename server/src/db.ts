@@ -226,9 +226,9 @@ class SqliteStore implements Store {
       if (contentVersion === this.seenContentVersion) return;
       this.current = readContent(this.db);
       this.seenContentVersion = contentVersion;
-    } catch (e) {
-      // Busy now: the next tick tries again, the old content serves meanwhile.
-      if (!isBusy(e)) throw e;
+    } catch {
+      // Busy now, or the file is in trouble: the next tick tries again, and
+      // the content in memory serves meanwhile (a timer's throw would end the process).
     }
   }
 
