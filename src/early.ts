@@ -6,9 +6,14 @@ import { registerWorkerLater } from './platform/web/service-worker';
 // requests as the page is parsed, while the app's code is still on its way.
 // The app takes them over from window; once the app has started it leaves
 // null there, and nothing is sent twice. The service worker waits until those
-// replies are in.
+// replies are in. With no connection nothing is sent: the app reads its kept
+// copies instead.
 if (!('kirtaviEarlyRequests' in window)) {
-  const early = startEarlyRequests(baseURL);
-  window.kirtaviEarlyRequests = early;
-  registerWorkerLater(window, early.settled);
+  if (navigator.onLine === false) {
+    registerWorkerLater(window, Promise.resolve());
+  } else {
+    const early = startEarlyRequests(baseURL);
+    window.kirtaviEarlyRequests = early;
+    registerWorkerLater(window, early.settled);
+  }
 }

@@ -7,6 +7,7 @@ import { AppModule } from './app/app.module';
 import { createBackButtonModel } from './platform/back-button';
 import { consoleLog } from './platform/debug-log';
 import { createLocalStore } from './platform/local-store';
+import { lazyReplyCache } from './platform/reply-cache';
 import type { createNativeAdsSdk } from './platform/native/ads';
 import { mayBeNative } from './platform/native/bridge';
 import type { createNativeConsent, createNativeHost, followToolbarColour } from './platform/native';
@@ -14,6 +15,7 @@ import { createTimers } from './platform/timers';
 import { createUiLoop } from './platform/ui';
 import { createWebAdsSdk } from './platform/web/ads';
 import { createAlertDialogs } from './platform/web/alert';
+import { createWebConnectivity } from './platform/web/connectivity';
 import { createWebFeedback } from './platform/web/feedback';
 import { createWebHost } from './platform/web/host';
 import { createModalLayers } from './platform/web/modal';
@@ -73,6 +75,15 @@ function start(native: NativeAdapters | undefined, early: EarlyRequests | undefi
       onError: (error) => log('Error', error),
     });
     const store = createLocalStore(browserStorage(window, (error) => log('storage', error)));
+    // The phones' WebViews report the connection and keep IndexedDB as browsers do.
+    const network = createWebConnectivity(window, ui);
+    const replyCache = lazyReplyCache(
+      () =>
+        import('./platform/web/idb-reply-cache').then((m) =>
+          m.createIdbReplyCache({ indexedDB: window.indexedDB, keyRange: window.IDBKeyRange, log }),
+        ),
+      log,
+    );
     const mount = document.getElementById('app');
     if (mount === null) throw new Error('the page has no #app element');
 
@@ -117,8 +128,14 @@ function start(native: NativeAdapters | undefined, early: EarlyRequests | undefi
             ? native.createNativeAdsSdk(ui, consent)
             : createWebAdsSdk(ui, { layers }),
         ...(consent ? { privacy: consent } : {}),
-        // Takes over the requests the page started before this code arrived.
-        ...(early ? { api: createServerApi({ baseURL, ui, fetch: early.fetch }) } : {}),
+        network,
+        api: createServerApi({
+          baseURL,
+          ui,
+          // Takes over the requests the page started before this code arrived.
+          ...(early ? { fetch: early.fetch } : {}),
+          offline: { cache: replyCache, connectivity: network, log },
+        }),
       },
       {
         baseURL,

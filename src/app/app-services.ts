@@ -1,3 +1,4 @@
+import type { Connectivity } from '../platform/connectivity';
 import type { DebugLog } from '../platform/debug-log';
 import type { Feedback } from '../platform/feedback';
 import type { HostServices } from '../platform/host-services';
@@ -19,6 +20,8 @@ export interface AppServices {
   readonly store: LocalStore;
   readonly feedback: Feedback;
   readonly log: DebugLog;
+  /** The device's connection; absent, it counts as always there. */
+  readonly network?: Connectivity;
   /** The ad service comes into being the first time a screen needs it. */
   ads(): AdService;
 }

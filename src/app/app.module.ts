@@ -1,5 +1,6 @@
 import type { AdsSdk } from '../platform/ads-sdk';
 import type { BackButtonModel } from '../platform/back-button';
+import type { Connectivity } from '../platform/connectivity';
 import type { DebugLog } from '../platform/debug-log';
 import type { Feedback } from '../platform/feedback';
 import type { HostServices } from '../platform/host-services';
@@ -28,10 +29,12 @@ export interface AppPlatform {
   readonly timers: Timers;
   /** The ads SDK, made when the ad service first comes into being. */
   readonly adsSdk: () => AdsSdk;
-  /** A ready-made client (tests); otherwise one is made for `baseURL`. */
+  /** A ready-made client; otherwise one is made for `baseURL`. */
   readonly api?: ServerApi;
   /** Phones only: the way back to the privacy choices, offered by the side menu. */
   readonly privacy?: PrivacyControls;
+  /** The device's connection; absent, it counts as always there. */
+  readonly network?: Connectivity;
 }
 
 /** The values fixed when the app is built. */
@@ -68,6 +71,7 @@ export class AppModule {
       store,
       feedback,
       log,
+      ...(platform.network === undefined ? {} : { network: platform.network }),
       get stack() {
         return stack;
       },
@@ -88,6 +92,14 @@ export class AppModule {
     });
     this.services = services;
     this.stack = stack;
+
+    // Back online: the screen in view loads again, once, as its next showing would.
+    platform.network?.onChange((online) => {
+      if (!online) return;
+      const shown = stack.entries().at(-1)?.screen;
+      if (shown?.onReconnect) shown.onReconnect();
+      else shown?.onWillEnter?.();
+    });
 
     // The default of every back press, after the handlers: an open drawer closes
     // first; otherwise the top screen goes, if there is one above the container.

@@ -6,6 +6,11 @@ export interface Screen {
   onInit?(): void;
   /** Each time the screen is about to become visible. */
   onWillEnter?(): void;
+  /**
+   * When the connection comes back while the screen is in view; a screen
+   * without it runs `onWillEnter` again.
+   */
+  onReconnect?(): void;
 }
 
 /** One row of the route table, which is plain data. */

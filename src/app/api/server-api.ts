@@ -1,7 +1,13 @@
+import type { Connectivity } from '../../platform/connectivity';
+import type { DebugLog } from '../../platform/debug-log';
+import type { ReplyCache } from '../../platform/reply-cache';
 import type { UiLoop } from '../../platform/ui';
 import { decodeReply } from './decode';
 import { ENDPOINTS, requestInit, serverApiOver, type Operation, type ReplyOf } from './endpoints';
+import type { ApiReply } from './records';
+import { isSaved, SavedReplies, type AcceptedMark } from './saved-replies';
 import type { Field, Handlers, ServerApi } from './server-api.types';
+import { isSuccess } from './success-rule';
 
 /** A request that has not ended by then counts as a transport failure. */
 export const TIMEOUT_MS = 30_000;
@@ -16,6 +22,26 @@ export interface ServerApiOptions {
   readonly fetch?: typeof fetch;
   readonly timeoutMs?: number;
   readonly maxBodyBytes?: number;
+  /** Replies kept on the device, and the connection that decides when they are read. */
+  readonly offline?: OfflineOptions;
+}
+
+export interface OfflineOptions {
+  readonly cache: ReplyCache;
+  readonly connectivity: Connectivity;
+  readonly log: DebugLog;
+}
+
+/** The mark a reply of the server accepted, for a mark or an unmark. */
+function acceptedMark(
+  op: Operation,
+  values: readonly Field[],
+  reply: unknown,
+): AcceptedMark | undefined {
+  if (op !== 'addFavorite' && op !== 'removeFavoriteSlok') return undefined;
+  if (!(reply as readonly ApiReply[]).some((element) => isSuccess(element))) return undefined;
+  const [imei_no, slok_id, language_id] = values;
+  return { imei_no, slok_id, language_id, marked: op === 'addFavorite' };
 }
 
 /** A failure on the way: no connection, a bad status, a body that is not JSON of the right shape. */
@@ -56,7 +82,14 @@ async function readBody(response: Response, limit: number): Promise<Uint8Array> 
 
 /**
  * The app's only way to the content server. One instance serves every screen;
- * it keeps no state beyond its settings: no cache, no queue, no retry.
+ * there is no queue and no retry.
+ *
+ * With `offline` set, every content reply handed to a screen is also kept on
+ * the device, once no request is on its way (so keeping never competes with
+ * a request, nor with the first screen). While the device reports no
+ * connection, a content request is not sent: its kept copy goes through the
+ * same handlers a reply would, and with no copy the screen hears
+ * `unavailable`, then `error`. A mark or an unmark is never sent offline.
  */
 export function createServerApi(options: ServerApiOptions): ServerApi {
   const { baseURL, ui } = options;
@@ -64,6 +97,24 @@ export function createServerApi(options: ServerApiOptions): ServerApi {
   const send = options.fetch ?? globalThis.fetch.bind(globalThis);
   const timeoutMs = options.timeoutMs ?? TIMEOUT_MS;
   const maxBodyBytes = options.maxBodyBytes ?? MAX_BODY_BYTES;
+  const offline = options.offline;
+  const saved = offline && new SavedReplies(offline.cache, offline.log);
+
+  // Keeping copies waits until no request is on its way, and runs one at a time.
+  let inFlight = 0;
+  let keeping: Promise<void> = Promise.resolve();
+  const toKeep: (() => Promise<void>)[] = [];
+  const keepLater = (work: () => Promise<void>): void => void toKeep.push(work);
+  const keepWhenIdle = (): void => {
+    if (inFlight > 0 || toKeep.length === 0) return;
+    // After the task that applied the reply, and the draw that follows it.
+    setTimeout(() => {
+      if (inFlight > 0) return;
+      for (const work of toKeep.splice(0)) {
+        keeping = keeping.then(work).catch((error: unknown) => offline?.log('reply cache', error));
+      }
+    }, 0);
+  };
 
   async function exchange<K extends Operation>(op: K, values: readonly Field[]) {
     const endpoint = ENDPOINTS[op];
@@ -99,22 +150,77 @@ export function createServerApi(options: ServerApiOptions): ServerApi {
     }
   }
 
+  const deliver = <K extends Operation>(reply: ReplyOf<K>, handlers: Handlers<ReplyOf<K>>) =>
+    ui.run(() => {
+      // Completion follows its reply directly, even when the reply handler throws.
+      try {
+        handlers.reply(reply);
+      } finally {
+        handlers.complete();
+      }
+    });
+
+  const fail = <R>(failure: string, handlers: Handlers<R>, unavailable: boolean) =>
+    ui.run(() => {
+      try {
+        if (unavailable) handlers.unavailable?.();
+      } finally {
+        handlers.error(failure);
+      }
+    });
+
+  /** Answers from the kept copy, or tells the screen there is none. */
+  function answerSaved<K extends Operation>(
+    op: K,
+    values: readonly Field[],
+    handlers: Handlers<ReplyOf<K>>,
+    why: string,
+  ): void {
+    const path = ENDPOINTS[op].path;
+    if (saved === undefined || !isSaved(op)) {
+      fail(`${path}: ${why}`, handlers, false);
+      return;
+    }
+    saved.read(op, values).then(
+      (reply) => {
+        if (reply === undefined) fail(`${path}: ${why}, and no copy is kept`, handlers, true);
+        else deliver(reply as ReplyOf<K>, handlers);
+      },
+      (error: unknown) => fail(`${path}: ${describe(error)}`, handlers, true),
+    );
+  }
+
+  const offlineNow = (): boolean => offline !== undefined && !offline.connectivity.online();
+
   function request<K extends Operation>(
     op: K,
     values: readonly Field[],
     handlers: Handlers<ReplyOf<K>>,
   ): void {
+    if (offlineNow()) {
+      answerSaved(op, values, handlers, 'no connection');
+      return;
+    }
+    inFlight++;
     exchange(op, values).then(
-      (reply) =>
-        ui.run(() => {
-          // Completion follows its reply directly, even when the reply handler throws.
-          try {
-            handlers.reply(reply);
-          } finally {
-            handlers.complete();
-          }
-        }),
-      (error: unknown) => ui.run(() => handlers.error(`${ENDPOINTS[op].path}: ${describe(error)}`)),
+      (reply) => {
+        inFlight--;
+        deliver(reply, handlers);
+        if (saved !== undefined) {
+          if (isSaved(op)) keepLater(() => saved.save(op, values, reply as ReplyOf<typeof op>));
+          const mark = acceptedMark(op, values, reply);
+          if (mark !== undefined) keepLater(() => saved.align(mark));
+        }
+        keepWhenIdle();
+      },
+      (error: unknown) => {
+        inFlight--;
+        const failure = `${ENDPOINTS[op].path}: ${describe(error)}`;
+        // The connection went while the request was on its way.
+        if (offlineNow()) answerSaved(op, values, handlers, failure);
+        else ui.run(() => handlers.error(failure));
+        keepWhenIdle();
+      },
     );
   }
 

@@ -15,6 +15,11 @@ export interface Handlers<R> {
   reply(reply: R): void;
   error(failure: string): void;
   complete(): void;
+  /**
+   * With no connection and no copy of the reply kept on the device: called
+   * right before `error`, so the screen can say why it shows nothing.
+   */
+  unavailable?(): void;
 }
 
 /** An id or other field value; an absent language id goes out as the text "null". */

@@ -3,6 +3,7 @@ import type { FavoriteEntry, FavoriteListReply } from '../api/records';
 import { isSuccess } from '../api/success-rule';
 import { FAVOURITE_PATH, HOME_PATH } from '../menu/menu.page';
 import { underIndicator } from '../shared/content-request';
+import { isOffline } from '../shared/offline';
 import { readLanguageId } from '../shared/stored-lists';
 
 export const FAVSHLOK_ROUTE = 'favshlok/:id/:slok/:adhyay';
@@ -18,6 +19,8 @@ export class FavouritePage {
   /** True while the list is shown. */
   hideMeNot = false;
   message: string | undefined;
+  /** True while the list is missing because it was never kept for reading offline. */
+  notSaved = false;
 
   constructor(private readonly services: AppServices) {
     this.languageId = readLanguageId(services.store);
@@ -39,15 +42,31 @@ export class FavouritePage {
     this.getFavShlok();
   }
 
+  /** Whether the device has no connection now. */
+  get offline(): boolean {
+    return isOffline(this.services);
+  }
+
   getFavShlok(): void {
     const { api, feedback, log } = this.services;
     feedback.showWait((indicator) => {
       api.getAllFavoriteSlokas(
         this.uniqueId,
         this.languageId,
-        underIndicator(indicator, log, 'favourites', (reply) => {
-          reply.forEach((element) => this.apply(element));
-        }),
+        underIndicator(
+          indicator,
+          log,
+          'favourites',
+          (reply) => {
+            this.notSaved = false;
+            reply.forEach((element) => this.apply(element));
+          },
+          () => {
+            this.notSaved = true;
+            this.hideMe = false;
+            this.hideMeNot = false;
+          },
+        ),
       );
     });
   }

@@ -1,3 +1,4 @@
+import { NotSavedMessage } from '../shared/offline-notice';
 import { Toolbar } from '../shared/toolbar';
 import type { FavouritePage } from './favourite.page';
 import './favourite.css';
@@ -12,8 +13,13 @@ export function FavouriteView({ screen, openMenu }: FavouriteViewProps) {
   return (
     <div class="screen">
       {/* The menu button is hidden by the menu's own rule while the menu is a fixed pane. */}
-      <Toolbar title="प्रिय श्लोक" leading={{ kind: 'menu', onPress: openMenu }} />
+      <Toolbar
+        title="प्रिय श्लोक"
+        leading={{ kind: 'menu', onPress: openMenu }}
+        offline={screen.offline}
+      />
       <div class="screen-content favourite-content">
+        {screen.notSaved ? <NotSavedMessage /> : null}
         {screen.hideMe ? <h2 class="centred-message favourite-message">{screen.message}</h2> : null}
         {screen.hideMeNot ? (
           <ul class="list" role="list">

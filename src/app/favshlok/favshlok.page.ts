@@ -2,6 +2,7 @@ import type { AppServices } from '../app-services';
 import { isSuccess } from '../api/success-rule';
 import type { RouteParams } from '../../platform/path-codec';
 import { underIndicator } from '../shared/content-request';
+import { isOffline } from '../shared/offline';
 import { readLanguageId } from '../shared/stored-lists';
 import { SlokActions } from '../verse-actions/slok-actions';
 
@@ -16,6 +17,8 @@ export class FavshlokPage {
   adhyayTitle: string | undefined;
   uniqueId: string | undefined;
   readonly actions: SlokActions;
+  /** True while the verse is missing because it was never kept for reading offline. */
+  notSaved = false;
 
   constructor(
     private readonly services: AppServices,
@@ -36,6 +39,11 @@ export class FavshlokPage {
     this.getData();
   }
 
+  /** Whether the device has no connection now. */
+  get offline(): boolean {
+    return isOffline(this.services);
+  }
+
   getData(): void {
     const { api, feedback, log } = this.services;
     feedback.showWait((indicator) => {
@@ -43,12 +51,22 @@ export class FavshlokPage {
         this.actions.slokId,
         this.uniqueId,
         this.languageId,
-        underIndicator(indicator, log, 'slok', (reply) => {
-          for (const element of reply) {
-            if (isSuccess(element)) this.actions.applySlok(element);
-            else this.showToast(element.message ?? '');
-          }
-        }),
+        underIndicator(
+          indicator,
+          log,
+          'slok',
+          (reply) => {
+            for (const element of reply) {
+              if (isSuccess(element)) {
+                this.notSaved = false;
+                this.actions.applySlok(element);
+              } else this.showToast(element.message ?? '');
+            }
+          },
+          () => {
+            this.notSaved = true;
+          },
+        ),
       );
     });
   }

@@ -1,4 +1,5 @@
 import { Markup } from '../shared/markup';
+import { NotSavedMessage } from '../shared/offline-notice';
 import { IconButton, Toolbar } from '../shared/toolbar';
 import type { FavshlokPage } from './favshlok.page';
 import './favshlok.css';
@@ -10,6 +11,7 @@ export function FavshlokView({ screen }: { screen: FavshlokPage }) {
       <Toolbar
         title={screen.adhyayTitle ?? ''}
         leading={{ kind: 'back', onPress: () => screen.back() }}
+        offline={screen.offline}
       >
         <IconButton
           label="Favourite"
@@ -23,8 +25,14 @@ export function FavshlokView({ screen }: { screen: FavshlokPage }) {
         <p class="favshlok-title">
           <b>{`${screen.slokTitle ?? ''} / ${screen.adhyayTitle ?? ''}`}</b>
         </p>
-        <Markup class="favshlok-slok" markup={actions.slok} />
-        <p class="favshlok-description">{actions.description}</p>
+        {screen.notSaved ? (
+          <NotSavedMessage />
+        ) : (
+          <>
+            <Markup class="favshlok-slok" markup={actions.slok} />
+            <p class="favshlok-description">{actions.description}</p>
+          </>
+        )}
       </div>
     </div>
   );

@@ -6,6 +6,7 @@ import type { AppServices } from '../app-services';
 import { HOME_PATH } from '../menu/menu.page';
 import type { AdService } from '../services/ad-service.types';
 import { underIndicator } from '../shared/content-request';
+import { isOffline } from '../shared/offline';
 import { readLanguageId } from '../shared/stored-lists';
 
 /** The verse list a chapter row opens. */
@@ -24,6 +25,8 @@ export class HomePage implements Screen {
   adhyay_data: readonly AdhyayEntry[] = [];
   /** The last chapter reply. */
   responseData: AdhyayReply | undefined;
+  /** True while the list is missing because it was never kept for reading offline. */
+  notSaved = false;
 
   constructor(
     readonly services: AppServices,
@@ -43,6 +46,11 @@ export class HomePage implements Screen {
     });
   }
 
+  /** Whether the device has no connection now. */
+  get offline(): boolean {
+    return isOffline(this.services);
+  }
+
   onWillEnter(): void {
     this.ads.BannerAd();
     this.getLang();
@@ -52,20 +60,27 @@ export class HomePage implements Screen {
     const { api, feedback, store, log } = this.services;
     feedback.showWait((indicator) => {
       api.getAllLanguage(
-        underIndicator(indicator, log, 'languages', (reply) => {
-          for (const element of reply) {
-            this.langData = element.language_details;
-            // Closed before the chapter request shows its own indicator.
-            indicator.close();
-            const found = this.langData.find((entry) => entry.name === LANGUAGE_NAME);
-            if (found) {
-              this.languageId = found.id;
-              this.getData();
+        underIndicator(
+          indicator,
+          log,
+          'languages',
+          (reply) => {
+            this.notSaved = false;
+            for (const element of reply) {
+              this.langData = element.language_details;
+              // Closed before the chapter request shows its own indicator.
+              indicator.close();
+              const found = this.langData.find((entry) => entry.name === LANGUAGE_NAME);
+              if (found) {
+                this.languageId = found.id;
+                this.getData();
+              }
             }
-          }
-          // Written back even when nothing matched, so the store holds what the screen holds.
-          store.set('languageId', this.languageId);
-        }),
+            // Written back even when nothing matched, so the store holds what the screen holds.
+            store.set('languageId', this.languageId);
+          },
+          this.showNotSaved,
+        ),
       );
     });
   }
@@ -75,21 +90,32 @@ export class HomePage implements Screen {
     feedback.showWait((indicator) => {
       api.getAllAdhyay(
         this.languageId,
-        underIndicator(indicator, log, 'chapters', (reply) => {
-          this.responseData = reply;
-          if (isSuccess(reply)) {
-            // A success always carries its list; the client refuses one without it.
-            if (reply.adhyay_data) {
-              this.adhyay_data = reply.adhyay_data;
-              store.set('adhayayList', this.adhyay_data);
+        underIndicator(
+          indicator,
+          log,
+          'chapters',
+          (reply) => {
+            this.notSaved = false;
+            this.responseData = reply;
+            if (isSuccess(reply)) {
+              // A success always carries its list; the client refuses one without it.
+              if (reply.adhyay_data) {
+                this.adhyay_data = reply.adhyay_data;
+                store.set('adhayayList', this.adhyay_data);
+              }
+            } else {
+              this.showToast(reply.message ?? '');
             }
-          } else {
-            this.showToast(reply.message ?? '');
-          }
-        }),
+          },
+          this.showNotSaved,
+        ),
       );
     });
   }
+
+  private readonly showNotSaved = (): void => {
+    this.notSaved = true;
+  };
 
   showToast(message: string): void {
     this.services.feedback.showToast(message);

@@ -1,3 +1,4 @@
+import { NotSavedMessage } from '../shared/offline-notice';
 import { Toolbar } from '../shared/toolbar';
 import type { HomePage } from './home.page';
 import './home.css';
@@ -15,9 +16,14 @@ export function HomeView({ screen, openMenu }: HomeViewProps) {
   return (
     <div class="screen home-screen">
       {/* On wide windows the menu is a fixed pane and its own rule hides this button. */}
-      <Toolbar title={APP_TITLE} leading={{ kind: 'menu', onPress: openMenu }} />
+      <Toolbar
+        title={APP_TITLE}
+        leading={{ kind: 'menu', onPress: openMenu }}
+        offline={screen.offline}
+      />
       <div class="screen-content home-content">
-        <ul class="home-rows" role="list">
+        {screen.notSaved ? <NotSavedMessage /> : null}
+        <ul class="home-rows" role="list" hidden={screen.notSaved}>
           {screen.adhyay_data.map((entry, index) => (
             <li key={`${index}:${entry.adhyay_id}`}>
               <button

@@ -7,14 +7,17 @@ import type { Handlers } from '../api/server-api.types';
  * The reply is logged under `label` and applied, then the indicator closes; a
  * transport failure closes it and logs "Error"; the completion closes it again
  * (which does nothing) and logs "completed". Each request closes only its own.
+ * `unavailable` runs when there is no connection and no kept copy.
  */
 export function underIndicator<R>(
   indicator: WaitIndicator,
   log: DebugLog,
   label: string,
   apply: (reply: R) => void,
+  unavailable?: () => void,
 ): Handlers<R> {
   return {
+    ...(unavailable === undefined ? {} : { unavailable }),
     reply: (reply) => {
       log(label, reply);
       apply(reply);

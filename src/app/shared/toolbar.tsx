@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { Icon } from './icons';
+import { OfflineNotice } from './offline-notice';
 
 export interface ToolbarProps {
   /** The screen's title, shown as its heading. */
@@ -8,29 +9,34 @@ export interface ToolbarProps {
   leading: { kind: 'menu' | 'back'; onPress: () => void };
   /** Trailing icon buttons, in order. */
   children?: ComponentChildren;
+  /** Whether the device has no connection: a notice then shows under the bar. */
+  offline?: boolean;
 }
 
 /** The toolbar at the top of every screen. */
-export function Toolbar({ title, leading, children }: ToolbarProps) {
+export function Toolbar({ title, leading, children, offline }: ToolbarProps) {
   return (
-    <header class="toolbar">
-      {leading.kind === 'back' ? (
-        <button type="button" class="icon-button" aria-label="Back" onClick={leading.onPress}>
-          <Icon name="arrow-back" />
-        </button>
-      ) : (
-        <button
-          type="button"
-          class="icon-button menu-button"
-          aria-label="Open menu"
-          onClick={leading.onPress}
-        >
-          <Icon name="menu" />
-        </button>
-      )}
-      <h1 class="toolbar-title">{title}</h1>
-      {children === undefined ? null : <div class="toolbar-end">{children}</div>}
-    </header>
+    <>
+      <header class="toolbar">
+        {leading.kind === 'back' ? (
+          <button type="button" class="icon-button" aria-label="Back" onClick={leading.onPress}>
+            <Icon name="arrow-back" />
+          </button>
+        ) : (
+          <button
+            type="button"
+            class="icon-button menu-button"
+            aria-label="Open menu"
+            onClick={leading.onPress}
+          >
+            <Icon name="menu" />
+          </button>
+        )}
+        <h1 class="toolbar-title">{title}</h1>
+        {children === undefined ? null : <div class="toolbar-end">{children}</div>}
+      </header>
+      <OfflineNotice offline={offline === true} />
+    </>
   );
 }
 

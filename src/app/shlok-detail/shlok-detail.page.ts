@@ -5,6 +5,7 @@ import { isSuccess } from '../api/success-rule';
 import type { RouteParams } from '../../platform/path-codec';
 import type { Screen } from '../../platform/screen-stack';
 import { underIndicator } from '../shared/content-request';
+import { isOffline } from '../shared/offline';
 import { readLanguageId, readSlokList } from '../shared/stored-lists';
 import { SlokActions } from '../verse-actions/slok-actions';
 
@@ -25,6 +26,8 @@ export class ShlokDetailPage implements Screen {
    * move focus to its title.
    */
   verseArrivals = 0;
+  /** True while the verse asked for is missing because it was never kept for reading offline. */
+  notSaved = false;
 
   /** Counts loads and steps, so that only the reply of the latest one is applied. */
   private loads = 0;
@@ -49,6 +52,11 @@ export class ShlokDetailPage implements Screen {
   onWillEnter(): void {
     this.uniqueId = this.services.host.deviceUuid();
     this.getData();
+  }
+
+  /** Whether the device has no connection now. */
+  get offline(): boolean {
+    return isOffline(this.services);
   }
 
   getData(): void {
@@ -124,14 +132,24 @@ export class ShlokDetailPage implements Screen {
     applySuccess: (element: SlokContent) => void,
   ): Handlers<readonly SlokContent[]> {
     const { feedback, log } = this.services;
-    return underIndicator(indicator, log, label, (reply) => {
-      // A tab and then another (or a step racing a tab) before the indicator
-      // covered the screen: only the latest request's reply is shown.
-      if (load !== this.loads) return;
-      for (const element of reply) {
-        if (isSuccess(element)) applySuccess(element);
-        else feedback.showToast(element.message ?? '');
-      }
-    });
+    return underIndicator(
+      indicator,
+      log,
+      label,
+      (reply) => {
+        // A tab and then another (or a step racing a tab) before the indicator
+        // covered the screen: only the latest request's reply is shown.
+        if (load !== this.loads) return;
+        for (const element of reply) {
+          if (isSuccess(element)) {
+            this.notSaved = false;
+            applySuccess(element);
+          } else feedback.showToast(element.message ?? '');
+        }
+      },
+      () => {
+        if (load === this.loads) this.notSaved = true;
+      },
+    );
   }
 }

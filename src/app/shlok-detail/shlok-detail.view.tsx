@@ -1,6 +1,7 @@
 import { useEffect, useId, useMemo, useRef } from 'preact/hooks';
 import { Icon } from '../shared/icons';
 import { Markup } from '../shared/markup';
+import { NotSavedMessage } from '../shared/offline-notice';
 import { TabStrip, type TabItem } from '../shared/tab-strip';
 import { IconButton, Toolbar } from '../shared/toolbar';
 import type { ShlokDetailPage } from './shlok-detail.page';
@@ -28,7 +29,11 @@ export function ShlokDetailView({ screen }: { screen: ShlokDetailPage }) {
 
   return (
     <div class="screen">
-      <Toolbar title={screen.title ?? ''} leading={{ kind: 'back', onPress: () => screen.back() }}>
+      <Toolbar
+        title={screen.title ?? ''}
+        leading={{ kind: 'back', onPress: () => screen.back() }}
+        offline={screen.offline}
+      >
         <IconButton
           label="Favourite"
           icon={actions.icon}
@@ -72,8 +77,14 @@ export function ShlokDetailView({ screen }: { screen: ShlokDetailPage }) {
               <Icon name="play-skip-forward" />
             </button>
           </div>
-          <Markup class="verse-text" markup={actions.slok} />
-          <p class="verse-description">{actions.description}</p>
+          {screen.notSaved ? (
+            <NotSavedMessage />
+          ) : (
+            <>
+              <Markup class="verse-text" markup={actions.slok} />
+              <p class="verse-description">{actions.description}</p>
+            </>
+          )}
         </article>
       </div>
     </div>

@@ -4,6 +4,7 @@ import { isSuccess } from '../api/success-rule';
 import { underIndicator } from '../shared/content-request';
 import type { RouteParams } from '../../platform/path-codec';
 import type { Screen } from '../../platform/screen-stack';
+import { isOffline } from '../shared/offline';
 import { asSlokList, readAdhyayList, readLanguageId } from '../shared/stored-lists';
 
 export const SHLOK_DETAIL_ROUTE = 'shlok-detail/:id/:slokTitle/:title/:adhyayId';
@@ -18,6 +19,8 @@ export class ShlokPage implements Screen {
   hideMe = false;
   hideMeNot = false;
   message: string | undefined;
+  /** True while the verses are missing because they were never kept for reading offline. */
+  notSaved = false;
 
   /** Counts loads, so that only the reply of the latest one is applied. */
   private loads = 0;
@@ -36,6 +39,16 @@ export class ShlokPage implements Screen {
     this.getData();
   }
 
+  /** Whether the device has no connection now. */
+  get offline(): boolean {
+    return isOffline(this.services);
+  }
+
+  /** The list loads only when created; back online, a list that was missing loads too. */
+  onReconnect(): void {
+    this.getData();
+  }
+
   tabClick(adhyay_id: string, adhyay_title: string): void {
     this.adhyayId = adhyay_id;
     this.title = adhyay_title;
@@ -49,11 +62,22 @@ export class ShlokPage implements Screen {
       api.getAllSlokas(
         this.adhyayId,
         this.languageId,
-        underIndicator(indicator, log, 'get_all_slokas', (reply) => {
-          // Two tabs tapped before the indicator covered the strip: a late
-          // reply for the first chapter must not replace the second one's list.
-          if (load === this.loads) this.apply(reply);
-        }),
+        underIndicator(
+          indicator,
+          log,
+          'get_all_slokas',
+          (reply) => {
+            // Two tabs tapped before the indicator covered the strip: a late
+            // reply for the first chapter must not replace the second one's list.
+            if (load === this.loads) this.apply(reply);
+          },
+          () => {
+            if (load !== this.loads) return;
+            this.notSaved = true;
+            this.hideMe = false;
+            this.hideMeNot = false;
+          },
+        ),
       );
     });
   }
@@ -73,6 +97,7 @@ export class ShlokPage implements Screen {
   }
 
   private apply(reply: readonly SlokListReply[]): void {
+    this.notSaved = false;
     for (const element of reply) {
       if (isSuccess(element)) {
         const list = asSlokList(element.slok_array);

@@ -1,5 +1,6 @@
 import { useId, useMemo } from 'preact/hooks';
 import type { SlokEntry } from '../api/records';
+import { NotSavedMessage } from '../shared/offline-notice';
 import { SteppedList } from '../shared/stepped-list';
 import { TabStrip, type TabItem } from '../shared/tab-strip';
 import { Toolbar } from '../shared/toolbar';
@@ -30,6 +31,7 @@ export function ShlokView({ screen }: { screen: ShlokPage }) {
       <Toolbar
         title={screen.title ?? ''}
         leading={{ kind: 'back', onPress: () => screen.back() }}
+        offline={screen.offline}
       />
       <TabStrip
         label="Chapters"
@@ -40,6 +42,7 @@ export function ShlokView({ screen }: { screen: ShlokPage }) {
       />
       <div class="content shlok-content" id={panelId}>
         <hr class="separator" />
+        {screen.notSaved ? <NotSavedMessage /> : null}
         {screen.hideMe ? <h2 class="centred-message">{screen.message}</h2> : null}
         {screen.hideMeNot ? (
           // Drawn in steps, so a long chapter shows its first rows at once.

@@ -1,6 +1,7 @@
 import type { AppServices } from '../app-services';
 import type { ApiReply, SuccessValue, SlokContent } from '../api/records';
 import { isSuccess, numericReading } from '../api/success-rule';
+import { isOffline, OFFLINE_FAVOURITE_TOAST } from '../shared/offline';
 
 /** Confirmation toasts of the favourite toggle. */
 export const ADDED_TOAST = 'श्लोक को पसंदीदा सूची में जोड़ा गया है';
@@ -17,7 +18,7 @@ export interface ShareInputs {
   readonly alertFirst: boolean;
 }
 
-export type SlokActionServices = Pick<AppServices, 'api' | 'host' | 'feedback' | 'log'>;
+export type SlokActionServices = Pick<AppServices, 'api' | 'host' | 'feedback' | 'log' | 'network'>;
 
 /**
  * The verse text without its tags: a tag is "<", one or more characters other
@@ -99,10 +100,15 @@ export class SlokActions {
   /**
    * Adds or removes the favourite mark on the server. No wait indicator; the
    * flag changes only when the reply arrives, and only while the verse it was
-   * sent for is still the one shown.
+   * sent for is still the one shown. With no connection nothing is sent and
+   * nothing changes: a mark only ever shows once the server has it.
    */
   favourite(): void {
     const { api, host, feedback, log } = this.services;
+    if (isOffline(this.services)) {
+      feedback.showToast(OFFLINE_FAVOURITE_TOAST);
+      return;
+    }
     const reading = numericReading(this.isfav);
     if (reading !== 0 && reading !== 1) return;
     const slokId = this.slokId;
