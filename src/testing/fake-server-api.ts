@@ -16,6 +16,8 @@ export interface FakeCall<K extends Operation = Operation> {
   reply(value: ReplyOf<K>): void;
   /** Ends with a transport failure: the error handler only. */
   fail(failure?: string): void;
+  /** Ends as a request with no connection and no kept copy: `unavailable`, then `error`. */
+  unavailable(): void;
 }
 
 export interface FakeServerApi extends ServerApi {
@@ -76,6 +78,16 @@ export function createFakeServerApi(ui?: UiLoop): FakeServerApi {
       fail(failure = 'offline') {
         settle();
         run(() => handlers.error(failure));
+      },
+      unavailable() {
+        settle();
+        run(() => {
+          try {
+            handlers.unavailable?.();
+          } finally {
+            handlers.error('no connection, and no copy kept');
+          }
+        });
       },
     };
     // Stored with the operation erased; `pending`/`next` narrow it again by `op`.

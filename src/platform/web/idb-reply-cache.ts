@@ -33,10 +33,13 @@ const isMeta = (value: unknown): value is Meta =>
   typeof (value as Meta).used === 'number';
 
 function settled(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
+  const done = new Promise<void>((resolve, reject) => {
     tx.oncomplete = () => resolve();
     tx.onabort = () => reject(tx.error ?? new Error('the transaction was aborted'));
   });
+  // A request of the transaction may fail first; that failure is the one reported.
+  done.catch(() => undefined);
+  return done;
 }
 
 function result<T>(request: IDBRequest<T>): Promise<T> {

@@ -1,0 +1,317 @@
+import { describe, expect, it } from 'vitest';
+import { createFakeConnectivity } from '../../platform/fake/connectivity';
+import { createFakeReplyCache } from '../../platform/fake/reply-cache';
+import type { UiLoop } from '../../platform/ui';
+import { savedKey } from './saved-replies';
+import { createServerApi } from './server-api';
+import type { Handlers } from './server-api.types';
+
+const BASE = 'http://127.0.0.1:9/kirtavi/API/';
+
+type Answer = unknown | Error | { status: number };
+
+interface Sent {
+  readonly path: string;
+  readonly fields: readonly [string, string][];
+}
+
+const ui: UiLoop = {
+  run: (fn) => fn(),
+  bind:
+    (fn) =>
+    (...args) =>
+      fn(...args),
+  defer: (navigation) => navigation(),
+  setRenderer: () => undefined,
+};
+
+function setup({ online = true }: { online?: boolean } = {}) {
+  const sent: Sent[] = [];
+  const answers: (() => Promise<Answer>)[] = [];
+  const fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const fields: [string, string][] = [];
+    if (init?.body instanceof FormData) {
+      for (const [name, value] of init.body) fields.push([name, String(value)]);
+    }
+    sent.push({ path: String(input).slice(BASE.length), fields });
+    const next = answers.shift();
+    const answer = next === undefined ? [] : await next();
+    if (answer instanceof Error) throw answer;
+    if (typeof answer === 'object' && answer !== null && 'status' in answer) {
+      return new Response('oops', { status: (answer as { status: number }).status });
+    }
+    return new Response(JSON.stringify(answer), { status: 200 });
+  }) as typeof globalThis.fetch;
+  const cache = createFakeReplyCache();
+  const network = createFakeConnectivity(online);
+  const api = createServerApi({
+    baseURL: BASE,
+    ui,
+    fetch,
+    offline: { cache, connectivity: network, log: () => undefined },
+  });
+  return {
+    api,
+    cache,
+    network,
+    sent,
+    /** The next request gets this answer. */
+    answer: (value: Answer) => void answers.push(() => Promise.resolve(value)),
+    /** The next request waits until the returned function is called. */
+    hold: (value: Answer) => {
+      let release = (): void => undefined;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      answers.push(() => gate.then(() => value));
+      return () => release();
+    },
+    saved: (key: string) => {
+      const text = cache.texts.get(key);
+      return text === undefined ? undefined : (JSON.parse(text) as unknown);
+    },
+  };
+}
+
+/** Handlers that note what ran, and a promise that settles when the request has ended. */
+function outcome<R>() {
+  const events: string[] = [];
+  let reply: R | undefined;
+  let end = (): void => undefined;
+  const ended = new Promise<void>((resolve) => (end = resolve));
+  const handlers: Handlers<R> = {
+    reply: (value) => {
+      events.push('reply');
+      reply = value;
+    },
+    error: (failure) => {
+      events.push(`error`);
+      void failure;
+      end();
+    },
+    complete: () => {
+      events.push('complete');
+      end();
+    },
+    unavailable: () => void events.push('unavailable'),
+  };
+  return {
+    handlers,
+    done: () => ended.then(() => ({ events, reply })),
+  };
+}
+
+const VERSE = [
+  { success: 1, title: 'श्लोक 1', slok: '<b>क</b>', description: 'अर्थ', favorite: '0' },
+];
+const verseKey = (slok: string, imei: string, language: string) =>
+  savedKey('getSlokById', [slok, imei, language]);
+
+describe('replies kept on the device', () => {
+  it('keeps each reply a screen is handed, success or refusal, once no request is on its way', async () => {
+    const t = setup();
+    const release = t.hold([{ success: 1, language_details: [{ id: 1, name: 'Hindi' }] }]);
+    t.answer([{ success: 0, message: 'नहीं मिला' }]);
+    const first = outcome();
+    const second = outcome();
+    t.api.getAllLanguage(first.handlers);
+    t.api.getSlokById('7', 'dev', '1', second.handlers);
+    expect((await second.done()).events).toEqual(['reply', 'complete']);
+    await t.cache.settle();
+    // The language list is still on its way: nothing is written yet.
+    expect(t.cache.texts.size).toBe(0);
+    release();
+    await first.done();
+    await t.cache.settle();
+    expect(t.saved(savedKey('getAllLanguage', []))).toEqual([
+      { success: 1, language_details: [{ id: '1', name: 'Hindi' }] },
+    ]);
+    expect(t.saved(verseKey('7', 'dev', '1'))).toEqual([{ success: 0, message: 'नहीं मिला' }]);
+  });
+
+  it.each([
+    ['a transport failure', new TypeError('Failed to fetch')],
+    ['a bad status', { status: 500 }],
+    ['a reply of the wrong shape', [{ success: 1, title: 5 }]],
+  ])('keeps nothing of %s', async (_, answer) => {
+    const t = setup();
+    t.answer(answer);
+    const o = outcome();
+    t.api.getSlokById('7', 'dev', '1', o.handlers);
+    expect((await o.done()).events).toEqual(['error']);
+    await t.cache.settle();
+    expect(t.cache.texts.size).toBe(0);
+  });
+
+  it('keeps the marks themselves nowhere', async () => {
+    const t = setup();
+    t.answer([{ success: 1 }]);
+    const o = outcome();
+    t.api.addFavorite('dev', '7', '1', o.handlers);
+    await o.done();
+    await t.cache.settle();
+    expect(t.cache.texts.size).toBe(0);
+  });
+});
+
+describe('with no connection', () => {
+  it('sends nothing and answers from the kept copy through the same handlers', async () => {
+    const t = setup();
+    t.answer(VERSE);
+    const online = outcome();
+    t.api.getSlokById('7', 'dev', '1', online.handlers);
+    const live = await online.done();
+    await t.cache.settle();
+
+    t.network.set(false);
+    const offline = outcome();
+    t.api.getSlokById('7', 'dev', '1', offline.handlers);
+    const kept = await offline.done();
+    expect(kept.events).toEqual(['reply', 'complete']);
+    expect(kept.reply).toEqual(live.reply);
+    expect(t.sent).toHaveLength(1);
+  });
+
+  it.each([
+    ['another device id', ['7', 'dev-2', '1']],
+    ['another language', ['7', 'dev', '2']],
+    ['another verse', ['8', 'dev', '1']],
+  ] as const)('has no copy for %s: the screen hears it is unavailable', async (_, fields) => {
+    const t = setup();
+    await t.cache.write(verseKey('7', 'dev', '1'), VERSE);
+    t.network.set(false);
+    const o = outcome();
+    const [slok, imei, language] = fields;
+    t.api.getSlokById(slok, imei, language, o.handlers);
+    expect((await o.done()).events).toEqual(['unavailable', 'error']);
+    expect(t.sent).toEqual([]);
+  });
+
+  it.each([
+    ['of the wrong shape', [{ success: 1, title: 7 }]],
+    ['that is not a list', { success: 1 }],
+  ])('reads a copy %s as absent', async (_, copy) => {
+    const t = setup({ online: false });
+    await t.cache.write(verseKey('7', 'dev', '1'), copy);
+    const o = outcome();
+    t.api.getSlokById('7', 'dev', '1', o.handlers);
+    expect((await o.done()).events).toEqual(['unavailable', 'error']);
+  });
+
+  it('a request that fails while the device reports no connection is answered from its copy', async () => {
+    const t = setup();
+    await t.cache.write(verseKey('7', 'dev', '1'), VERSE);
+    const release = t.hold(new TypeError('Failed to fetch'));
+    const o = outcome();
+    t.api.getSlokById('7', 'dev', '1', o.handlers);
+    t.network.set(false);
+    release();
+    expect((await o.done()).events).toEqual(['reply', 'complete']);
+  });
+
+  it('a request that fails while the device is online stays a failure, copy or not', async () => {
+    const t = setup();
+    await t.cache.write(verseKey('7', 'dev', '1'), VERSE);
+    t.answer(new TypeError('Failed to fetch'));
+    const o = outcome();
+    t.api.getSlokById('7', 'dev', '1', o.handlers);
+    expect((await o.done()).events).toEqual(['error']);
+  });
+
+  it('sends no mark and no unmark', async () => {
+    const t = setup({ online: false });
+    const mark = outcome();
+    const unmark = outcome();
+    t.api.addFavorite('dev', '7', '1', mark.handlers);
+    t.api.removeFavoriteSlok('dev', '7', '1', unmark.handlers);
+    expect((await mark.done()).events).toEqual(['error']);
+    expect((await unmark.done()).events).toEqual(['error']);
+    expect(t.sent).toEqual([]);
+  });
+});
+
+describe('after a mark the server accepted', () => {
+  const chapters = {
+    success: 1,
+    adhyay_data: [
+      { adhyay_id: '3', adhyay_title: 'अध्याय 3' },
+      { adhyay_id: '4', adhyay_title: 'अध्याय 4' },
+    ],
+  };
+  const verses = [
+    {
+      success: 1,
+      slok_array: [
+        { sloks_id: '7', title: 'श्लोक 7' },
+        { sloks_id: '8', title: 'श्लोक 8' },
+      ],
+    },
+  ];
+  const favourites = (...list: { slok_id: string; slok_title: string; adhyay_title: string }[]) => [
+    { success: 1, favorite_list: list },
+  ];
+  const other = { slok_id: '2', slok_title: 'श्लोक 2', adhyay_title: 'अध्याय 1' };
+  const seven = { slok_id: '7', slok_title: 'श्लोक 7', adhyay_title: 'अध्याय 4' };
+  const stepTo = (id: string, favorite: string) => [
+    { success: 1, title: `श्लोक ${id}`, slok: 'x', description: 'y', favorite, sloks_id: id },
+  ];
+
+  async function marked(
+    op: 'addFavorite' | 'removeFavoriteSlok',
+    kept: Record<string, unknown>,
+    answer: unknown = [{ success: 1 }],
+  ) {
+    const t = setup();
+    for (const [key, value] of Object.entries(kept)) await t.cache.write(key, value);
+    t.answer(answer);
+    const o = outcome();
+    t.api[op]('dev', '7', '1', o.handlers);
+    await o.done();
+    await t.cache.settle();
+    return t;
+  }
+
+  const favouritesKey = savedKey('getAllFavoriteSlokas', ['dev', '1']);
+  const stepKey = savedKey('getNextOrPreviousSlok', ['6', 'dev', 'plus', '4', '1']);
+  const otherStepKey = savedKey('getNextOrPreviousSlok', ['7', 'dev', 'plus', '4', '1']);
+
+  it('a mark shows on the verse, on steps that reach it, and at the end of the kept favourites', async () => {
+    const t = await marked('addFavorite', {
+      [verseKey('7', 'dev', '1')]: VERSE,
+      [verseKey('7', 'dev-2', '1')]: VERSE,
+      [stepKey]: stepTo('7', '0'),
+      [otherStepKey]: stepTo('8', '0'),
+      [savedKey('getAllSlokas', ['4', '1'])]: verses,
+      [savedKey('getAllAdhyay', ['1'])]: chapters,
+      [favouritesKey]: favourites(other),
+    });
+    expect(t.saved(verseKey('7', 'dev', '1'))).toEqual([{ ...VERSE[0], favorite: '1' }]);
+    // Another device's copy is that device's business.
+    expect(t.saved(verseKey('7', 'dev-2', '1'))).toEqual(VERSE);
+    expect(t.saved(stepKey)).toEqual(stepTo('7', '1'));
+    expect(t.saved(otherStepKey)).toEqual(stepTo('8', '0'));
+    expect(t.saved(favouritesKey)).toEqual(favourites(other, seven));
+  });
+
+  it('an unmark clears the verse and takes it off the kept favourites', async () => {
+    const t = await marked('removeFavoriteSlok', {
+      [verseKey('7', 'dev', '1')]: [{ ...VERSE[0], favorite: '1' }],
+      [favouritesKey]: favourites(seven, other),
+    });
+    expect(t.saved(verseKey('7', 'dev', '1'))).toEqual([{ ...VERSE[0], favorite: '0' }]);
+    expect(t.saved(favouritesKey)).toEqual(favourites(other));
+  });
+
+  it('drops the kept favourites when the new row cannot be made from what is kept', async () => {
+    const t = await marked('addFavorite', { [favouritesKey]: favourites(other) });
+    expect(t.saved(favouritesKey)).toBeUndefined();
+  });
+
+  it('changes nothing after a refusal', async () => {
+    const kept = {
+      [verseKey('7', 'dev', '1')]: VERSE,
+      [favouritesKey]: favourites(other),
+    };
+    const t = await marked('addFavorite', kept, [{ success: 0, message: 'नहीं' }]);
+    expect(t.saved(verseKey('7', 'dev', '1'))).toEqual(VERSE);
+    expect(t.saved(favouritesKey)).toEqual(favourites(other));
+  });
+});

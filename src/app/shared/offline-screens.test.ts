@@ -1,0 +1,272 @@
+import { describe, expect, it } from 'vitest';
+import { createFakeConnectivity } from '../../platform/fake/connectivity';
+import { createFakeAdsSdk } from '../../platform/fake/ads';
+import { createFakeFeedback } from '../../platform/fake/feedback';
+import { createFakeHost } from '../../platform/fake/host';
+import { createBackButtonModel } from '../../platform/back-button';
+import { createLocalStore, memoryStorage } from '../../platform/local-store';
+import { createTimers } from '../../platform/timers';
+import { createUiLoop } from '../../platform/ui';
+import { createFakeServerApi, type FakeServerApi } from '../api/fake-server-api';
+import type { Operation } from '../api/endpoints';
+import { AppModule } from '../app.module';
+import { FavouritePage } from '../favourite/favourite.page';
+import { FavshlokPage } from '../favshlok/favshlok.page';
+import { HomePage } from '../home/home.page';
+import type { AdService } from '../services/ad-service.types';
+import { ShlokDetailPage } from '../shlok-detail/shlok-detail.page';
+import { ShlokPage } from '../shlok/shlok.page';
+import { fakeServices, slokElement } from '../verse-actions/testing/fake-services';
+import { OFFLINE_FAVOURITE_TOAST } from './offline';
+
+const noAds: AdService = { BannerAd: () => undefined, InterstitialAd: () => undefined };
+
+function services() {
+  const network = createFakeConnectivity(false);
+  const base = fakeServices({ languageId: '7', adhayayList: [], shlokList: [] });
+  return { ...base, network };
+}
+type Services = ReturnType<typeof services>;
+
+interface Shown {
+  readonly notSaved: boolean;
+  readonly offline: boolean;
+}
+
+interface Case {
+  readonly open: (s: Services) => Shown;
+  readonly op: Operation;
+  /** Makes the same request again. */
+  readonly again: (screen: never) => void;
+  /** A live reply for the same request, which puts the content back. */
+  readonly answer: (api: FakeServerApi) => void;
+}
+
+const verse = (api: FakeServerApi, op: 'getSlokById' | 'getNextOrPreviousSlok') =>
+  api.next(op).reply([slokElement({ sloks_id: '5' })]);
+
+const CASES: Record<string, Case> = {
+  'the chapter list, with no language list kept': {
+    open: (s) => {
+      const screen = new HomePage(s, noAds);
+      screen.onWillEnter();
+      return screen;
+    },
+    op: 'getAllLanguage',
+    again: (screen: HomePage) => screen.getLang(),
+    answer: (api) =>
+      api.next('getAllLanguage').reply([{ success: 1, message: undefined, language_details: [] }]),
+  },
+  'the chapter list, with the languages kept but not the chapters': {
+    open: (s) => {
+      const screen = new HomePage(s, noAds);
+      screen.onWillEnter();
+      s.api
+        .next('getAllLanguage')
+        .reply([
+          { success: 1, message: undefined, language_details: [{ id: '7', name: 'Hindi' }] },
+        ]);
+      return screen;
+    },
+    op: 'getAllAdhyay',
+    again: (screen: HomePage) => screen.getData(),
+    answer: (api) =>
+      api.next('getAllAdhyay').reply({ success: 1, message: undefined, adhyay_data: [] }),
+  },
+  'the verse list': {
+    open: (s) => {
+      const screen = new ShlokPage(s, { id: '1', title: 'अध्याय 1' });
+      screen.onInit();
+      return screen;
+    },
+    op: 'getAllSlokas',
+    again: (screen: ShlokPage) => screen.getData(),
+    answer: (api) =>
+      api.next('getAllSlokas').reply([{ success: 1, message: undefined, slok_array: [] }]),
+  },
+  'a verse': {
+    open: (s) => {
+      const screen = new ShlokDetailPage(s, {
+        id: '5',
+        slokTitle: 'श्लोक',
+        title: 'अ',
+        adhyayId: '1',
+      });
+      screen.onInit();
+      screen.onWillEnter();
+      return screen;
+    },
+    op: 'getSlokById',
+    again: (screen: ShlokDetailPage) => screen.getData(),
+    answer: (api) => verse(api, 'getSlokById'),
+  },
+  'a step from a verse': {
+    open: (s) => {
+      const screen = new ShlokDetailPage(s, {
+        id: '5',
+        slokTitle: 'श्लोक',
+        title: 'अ',
+        adhyayId: '1',
+      });
+      screen.onInit();
+      screen.onWillEnter();
+      verse(s.api, 'getSlokById');
+      screen.onClick('plus');
+      return screen;
+    },
+    op: 'getNextOrPreviousSlok',
+    again: (screen: ShlokDetailPage) => screen.onClick('plus'),
+    answer: (api) => verse(api, 'getNextOrPreviousSlok'),
+  },
+  'the favourites list': {
+    open: (s) => {
+      const screen = new FavouritePage(s);
+      screen.onWillEnter();
+      return screen;
+    },
+    op: 'getAllFavoriteSlokas',
+    again: (screen: FavouritePage) => screen.getFavShlok(),
+    answer: (api) =>
+      api
+        .next('getAllFavoriteSlokas')
+        .reply([{ success: 1, message: undefined, favorite_list: [] }]),
+  },
+  'a favourite verse': {
+    open: (s) => {
+      const screen = new FavshlokPage(s, { id: '5', slok: 'श्लोक', adhyay: 'अ' });
+      screen.onInit();
+      screen.onWillEnter();
+      return screen;
+    },
+    op: 'getSlokById',
+    again: (screen: FavshlokPage) => screen.getData(),
+    answer: (api) => verse(api, 'getSlokById'),
+  },
+};
+
+describe('screens without a connection', () => {
+  it.each(Object.entries(CASES))(
+    '%s: no copy shows the message and closes the indicator; a reply puts the content back',
+    (_, { open, op, again, answer }) => {
+      const s = services();
+      const screen = open(s);
+      expect(screen.offline).toBe(true);
+      expect(screen.notSaved).toBe(false);
+      s.api.next(op).unavailable();
+      expect(screen.notSaved).toBe(true);
+      expect(s.feedback.open()).toBe(0);
+      // Back online, the screen asks again and the answer replaces the message.
+      s.network.set(true);
+      expect(screen.offline).toBe(false);
+      again(screen as never);
+      answer(s.api);
+      expect(screen.notSaved).toBe(false);
+    },
+  );
+
+  it('a late answer for a verse list tab tapped away from leaves the message alone', () => {
+    const s = services();
+    const screen = new ShlokPage(s, { id: '1', title: 'अध्याय 1' });
+    screen.onInit();
+    screen.tabClick('2', 'अध्याय 2');
+    const [first, second] = s.api.pending('getAllSlokas');
+    second?.reply([{ success: 1, message: undefined, slok_array: [] }]);
+    first?.unavailable();
+    expect(screen.notSaved).toBe(false);
+    expect(screen.hideMeNot).toBe(true);
+  });
+
+  it.each([
+    [
+      'the verse screen',
+      (s: Services) =>
+        new ShlokDetailPage(s, { id: '5', slokTitle: 'श', title: 'अ', adhyayId: '1' }),
+    ],
+    [
+      'the favourite verse screen',
+      (s: Services) => new FavshlokPage(s, { id: '5', slok: 'श', adhyay: 'अ' }),
+    ],
+  ])('%s: a heart tap offline sends nothing, keeps the heart and says why', (_, make) => {
+    const s = services();
+    s.network.set(true);
+    const screen = make(s);
+    screen.onInit();
+    screen.onWillEnter();
+    s.api.next('getSlokById').reply([slokElement({ favorite: '1' })]);
+    s.network.set(false);
+    screen.favourite();
+    expect(s.api.pending()).toEqual([]);
+    expect(screen.actions.isfav).toBe('1');
+    expect(screen.actions.icon).toBe('heart');
+    expect(s.feedback.toasts).toEqual([OFFLINE_FAVOURITE_TOAST]);
+  });
+});
+
+describe('coming back online', () => {
+  function startApp() {
+    const ui = createUiLoop(
+      (error) => {
+        throw error;
+      },
+      () => undefined,
+    );
+    const network = createFakeConnectivity(false);
+    const api = createFakeServerApi(ui);
+    const back = createBackButtonModel({ ui });
+    const module = new AppModule(
+      {
+        ui,
+        back,
+        host: createFakeHost({ back }),
+        store: createLocalStore(memoryStorage({ languageId: '"7"' })),
+        feedback: createFakeFeedback({ ui }),
+        log: () => undefined,
+        timers: createTimers(ui),
+        api,
+        network: {
+          online: network.online,
+          onChange: (l) => network.onChange((o) => ui.run(() => l(o))),
+        },
+        adsSdk: () => createFakeAdsSdk(ui),
+      },
+      {
+        baseURL: 'http://127.0.0.1:9/kirtavi/API/',
+        bannerUnitId: 'ca-app-pub-0000000000000000/0000000000',
+        interstitialUnitId: 'ca-app-pub-0000000000000000/0000000001',
+      },
+    );
+    ui.run(() => module.stack.setRoot(''));
+    return { module, api, network, ui };
+  }
+
+  const ops = (api: FakeServerApi) => api.calls.map((call) => call.op);
+
+  it('reloads the screen in view once, as its next showing would; the covered ones stay', () => {
+    const { module, api, network, ui } = startApp();
+    api.next('getAllLanguage').unavailable();
+    ui.run(() =>
+      module.stack.push('shlok-detail/:id/:slokTitle/:title/:adhyayId', '5', 'श', 'अ', '1'),
+    );
+    api.next('getSlokById').unavailable();
+    const before = api.calls.length;
+    network.set(true);
+    expect(ops(api).slice(before)).toEqual(['getSlokById']);
+  });
+
+  it('reloads a verse list, which otherwise loads only when created', () => {
+    const { module, api, network, ui } = startApp();
+    ui.run(() => module.stack.push('shlok/:id/:title', '1', 'अध्याय 1'));
+    api.next('getAllSlokas').unavailable();
+    const before = api.calls.length;
+    network.set(true);
+    expect(ops(api).slice(before)).toEqual(['getAllSlokas']);
+  });
+
+  it('does nothing when the connection goes', () => {
+    const { api, network } = startApp();
+    network.set(true);
+    const before = api.calls.length;
+    network.set(false);
+    expect(api.calls.length).toBe(before);
+  });
+});
