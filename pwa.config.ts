@@ -1,7 +1,8 @@
 // The installable web app: a manifest, and a service worker that keeps the
 // app shell so the app starts without a network. Content never goes through
-// it: every reply comes fresh from the content server, and with no network the
-// app sees a transport failure, as it would anywhere else.
+// it: replies come from the content server, and the ones kept for reading
+// offline are the app's own (IndexedDB), read only when the device reports
+// no connection.
 import type { PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { phoneOnlyChunksPlugin } from './scripts/phone-only-chunks';
@@ -44,7 +45,7 @@ export function pwaPlugins(): PluginOption[] {
       ],
     },
     workbox: {
-      // The app shell only; no runtime caching, so no reply is ever stored.
+      // The app shell only; no runtime caching, so the worker keeps no reply.
       globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
       // Nor the code only a phone shell runs, where no worker is registered.
       manifestTransforms: [

@@ -139,7 +139,8 @@ describe('the kept app shell', () => {
       .toBe(true);
     await waitIdle(page);
     expect(await waitIndicator(page).isVisible()).toBe(false);
-    // The chapter list came from the server before; none of its replies was kept.
+    // Chromium starts this page with navigator.onLine true, so the app asks the
+    // network and fails: the worker answers no content request itself.
     expect(await rows(page).count()).toBe(0);
     expect(contentAnswers).toEqual([]);
   });

@@ -300,6 +300,15 @@ describe('after a mark the server accepted', () => {
     expect(t.saved(favouritesKey)).toEqual(favourites(other));
   });
 
+  it('a first mark turns a kept refusal of the empty list into a list of that verse', async () => {
+    const t = await marked('addFavorite', {
+      [savedKey('getAllSlokas', ['4', '1'])]: verses,
+      [savedKey('getAllAdhyay', ['1'])]: chapters,
+      [favouritesKey]: [{ success: 0, message: 'सूची खाली है' }],
+    });
+    expect(t.saved(favouritesKey)).toEqual(favourites(seven));
+  });
+
   it('drops the kept favourites when the new row cannot be made from what is kept', async () => {
     const t = await marked('addFavorite', { [favouritesKey]: favourites(other) });
     expect(t.saved(favouritesKey)).toBeUndefined();

@@ -140,6 +140,13 @@ export class SavedReplies {
       }
     }
     const added = entry;
+    const hasList = favourites.some((e) => isSuccess(e) && e.favorite_list !== undefined);
+    if (added !== undefined && !hasList) {
+      // The server refuses an empty list; now that the mark is accepted, the list is this verse.
+      const only: FavoriteListReply = { success: 1, message: undefined, favorite_list: [added] };
+      await this.save('getAllFavoriteSlokas', [imei, language], [only]);
+      return;
+    }
     const aligned = favourites.map((element): FavoriteListReply => {
       if (!isSuccess(element) || element.favorite_list === undefined) return element;
       const list = element.favorite_list.filter((f) => f.slok_id !== slokId);

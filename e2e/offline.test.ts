@@ -1,0 +1,231 @@
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { button, menuRow, rows, shown, toast, waitIdle } from './support/controls';
+import { apiUrl, appUrl, openApp, resetServer, type OpenedApp } from './support/harness';
+
+const PHONE = { width: 390, height: 800 };
+const NOTICE = 'आप ऑफ़लाइन हैं · सहेजा हुआ पाठ';
+const NOT_SAVED = 'यह पाठ अभी ऑफ़लाइन उपलब्ध नहीं है। नेटवर्क मिलने पर यह अपने-आप खुलेगा।';
+const HEART_TOAST = 'ऑफ़लाइन होने पर पसंदीदा नहीं बदले जा सकते।';
+const CHAPTER_1 = 'अध्याय 1: आरंभ';
+// Set on the app's origin: the next page loaded there reports no connection.
+const OFFLINE_FLAG = 'e2e.reportOffline';
+
+let app: OpenedApp | undefined;
+
+beforeEach(async () => {
+  await resetServer();
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+/**
+ * Chromium starts a page loaded after the network was cut with
+ * `navigator.onLine` true; a device that is really offline says false. The
+ * flag makes the page say what the device would.
+ */
+async function reportsOfflineWhenTold(page: Page): Promise<void> {
+  await page.addInitScript((flag) => {
+    const real = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine')?.get;
+    Object.defineProperty(Navigator.prototype, 'onLine', {
+      configurable: true,
+      get(this: Navigator) {
+        let told = false;
+        try {
+          told = localStorage.getItem(flag) === '1';
+        } catch {
+          // No storage on this page (about:blank): nothing to tell.
+        }
+        return told ? false : (real?.call(this) ?? true);
+      },
+    });
+  }, OFFLINE_FLAG);
+}
+
+async function start(): Promise<Page> {
+  app = await openApp({ ...PHONE, init: reportsOfflineWhenTold });
+  const { page } = app;
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+    timeout: 15_000,
+  });
+  await rows(page).first().waitFor();
+  return page;
+}
+
+const heading = (page: Page) => shown(page).getByRole('heading', { level: 1 });
+const verseTitle = (page: Page) => shown(page).getByRole('heading', { level: 2 });
+const notice = (page: Page) => shown(page).getByRole('status').filter({ hasText: NOTICE });
+
+async function openChapter(page: Page, title: string): Promise<void> {
+  await rows(page).getByText(title, { exact: true }).click();
+  await page
+    .getByRole('dialog', { name: 'Advertisement' })
+    .getByRole('button', { name: 'Close ad' })
+    .click();
+  await heading(page).filter({ hasText: title }).waitFor();
+  await waitIdle(page);
+}
+
+async function openVerse(page: Page, title: string): Promise<void> {
+  await rows(page).getByText(title, { exact: true }).click();
+  await verseTitle(page).filter({ hasText: title }).waitFor();
+  await waitIdle(page);
+}
+
+async function step(page: Page, to: string): Promise<void> {
+  await button(page, 'Next verse').click();
+  await verseTitle(page).filter({ hasText: to }).waitFor();
+  await waitIdle(page);
+}
+
+/** The keys of the replies kept on the device. */
+function keptKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('kirtavi-replies');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('texts')) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const keys = db.transaction('texts').objectStore('texts').getAllKeys();
+          keys.onsuccess = () => {
+            db.close();
+            resolve(keys.result.map(String));
+          };
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+  );
+}
+
+/** Waits until a reply of each endpoint named is kept. */
+async function kept(page: Page, ...endpoints: string[]): Promise<void> {
+  await expect
+    .poll(async () => {
+      const keys = await keptKeys(page);
+      return endpoints.filter((e) => !keys.some((key) => key.startsWith(`["${e}"`)));
+    })
+    .toEqual([]);
+}
+
+/**
+ * Leaves the app, cuts the network, and opens the app again as a device with
+ * no connection would. Returns the content requests the page makes from then on.
+ */
+async function reopenOffline(page: Page): Promise<string[]> {
+  await page.evaluate((flag) => localStorage.setItem(flag, '1'), OFFLINE_FLAG);
+  await page.goto('about:blank');
+  await page.context().setOffline(true);
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().startsWith(apiUrl)) sent.push(request.url());
+  });
+  await page.goto(appUrl);
+  return sent;
+}
+
+async function reconnect(page: Page): Promise<void> {
+  await page.evaluate((flag) => localStorage.removeItem(flag), OFFLINE_FLAG);
+  await page.context().setOffline(false);
+  // The page was told it was offline, so Chromium's own event may not come.
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+}
+
+describe('reading without a network', () => {
+  it('opens what was read before from the kept copies, sends nothing, and reloads once back online', async () => {
+    const page = await start();
+    await openChapter(page, CHAPTER_1);
+    await openVerse(page, 'श्लोक 1.1');
+    await step(page, 'श्लोक 1.2');
+    await kept(
+      page,
+      'get_all_language.php',
+      'get_all_adhyay.php',
+      'get_all_slokas.php',
+      'get_slok_by_id.php',
+      'get_next_or_previous_slok.php',
+    );
+
+    const sent = await reopenOffline(page);
+    await rows(page).getByText(CHAPTER_1, { exact: true }).waitFor();
+    await notice(page).waitFor();
+    // A line of its own between the toolbar and the list: it covers neither.
+    const bar = await shown(page).locator('header').boundingBox();
+    const line = await notice(page).boundingBox();
+    const first = await rows(page).first().boundingBox();
+    expect(line!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height - 1);
+    expect(first!.y).toBeGreaterThanOrEqual(line!.y + line!.height - 1);
+
+    await openChapter(page, CHAPTER_1);
+    expect(await rows(page).count()).toBe(5);
+    await notice(page).waitFor();
+    await openVerse(page, 'श्लोक 1.1');
+    await shown(page).getByText('नमूना पाठ 1.1').waitFor();
+    await step(page, 'श्लोक 1.2');
+    await shown(page).getByText('नमूना पाठ 1.2').waitFor();
+
+    // Never opened: the message, not an empty screen.
+    await shown(page).getByRole('tab', { name: 'श्लोक 1.4' }).click();
+    await shown(page).getByText(NOT_SAVED).waitFor();
+    await waitIdle(page);
+
+    // The heart changes nothing and says why.
+    await shown(page).getByRole('tab', { name: 'श्लोक 1.1' }).click();
+    await shown(page).getByText('नमूना पाठ 1.1').waitFor();
+    await waitIdle(page);
+    const heart = button(page, 'Favourite');
+    expect(await heart.getAttribute('aria-pressed')).toBe('false');
+    await heart.click();
+    await toast(page).filter({ hasText: HEART_TOAST }).waitFor();
+    expect(await heart.getAttribute('aria-pressed')).toBe('false');
+    expect(sent).toEqual([]);
+
+    // Back online: the notice goes and the verse in view loads again, once.
+    await shown(page).getByRole('tab', { name: 'श्लोक 1.4' }).click();
+    await shown(page).getByText(NOT_SAVED).waitFor();
+    await waitIdle(page);
+    await reconnect(page);
+    await shown(page).getByText('नमूना पाठ 1.4').waitFor();
+    await expect.poll(() => notice(page).count()).toBe(0);
+    await page.waitForTimeout(300);
+    expect(sent.map((url) => url.slice(apiUrl.length))).toEqual(['get_slok_by_id.php']);
+  });
+
+  it('lists offline a favourite marked online after the list was last opened', async () => {
+    const page = await start();
+    // The list is opened once while it is empty, then a verse is marked.
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await menuRow(page, 'Favourite').click();
+    await heading(page).filter({ hasText: 'प्रिय श्लोक' }).waitFor();
+    await waitIdle(page);
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await menuRow(page, 'Home').click();
+    await rows(page).first().waitFor();
+    await openChapter(page, CHAPTER_1);
+    await openVerse(page, 'श्लोक 1.2');
+    await button(page, 'Favourite').click();
+    await expect.poll(() => button(page, 'Favourite').getAttribute('aria-pressed')).toBe('true');
+    await kept(page, 'get_all_favorite_slokas.php', 'get_slok_by_id.php');
+    // The copy is brought in line a moment after the mark's reply.
+    await page.waitForTimeout(500);
+
+    const sent = await reopenOffline(page);
+    await rows(page).first().waitFor();
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await menuRow(page, 'Favourite').click();
+    await rows(page).getByText(`श्लोक 1.2 / ${CHAPTER_1}`, { exact: true }).waitFor();
+    await notice(page).waitFor();
+    await rows(page).first().click();
+    await shown(page).getByText('नमूना पाठ 1.2').waitFor();
+    expect(await button(page, 'Favourite').getAttribute('aria-pressed')).toBe('true');
+    expect(sent).toEqual([]);
+  });
+});
