@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { button, menuRow, rows, shown, toast, waitIdle } from './support/controls';
-import { apiUrl, appUrl, openApp, resetServer, type OpenedApp } from './support/harness';
+import { apiUrl, appUrl, useApp } from './support/harness';
 
 const PHONE = { width: 390, height: 800 };
 const NOTICE = 'आप ऑफ़लाइन हैं · सहेजा हुआ पाठ';
@@ -11,16 +11,7 @@ const CHAPTER_1 = 'अध्याय 1: आरंभ';
 // Set on the app's origin: the next page loaded there reports no connection.
 const OFFLINE_FLAG = 'e2e.reportOffline';
 
-let app: OpenedApp | undefined;
-
-beforeEach(async () => {
-  await resetServer();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+const openApp = useApp();
 
 /**
  * Chromium starts a page loaded after the network was cut with
@@ -46,8 +37,7 @@ async function reportsOfflineWhenTold(page: Page): Promise<void> {
 }
 
 async function start(): Promise<Page> {
-  app = await openApp({ ...PHONE, init: reportsOfflineWhenTold });
-  const { page } = app;
+  const { page } = await openApp({ ...PHONE, init: reportsOfflineWhenTold });
   await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
     timeout: 15_000,
   });

@@ -1,6 +1,7 @@
 // The whole app over in-memory fakes: the real module, route table and stack,
 // with a fake host, feedback, ads SDK and ServerApi.
 import { createBackButtonModel } from '../platform/back-button';
+import type { Connectivity } from '../platform/connectivity';
 import { createLocalStore, memoryStorage } from '../platform/local-store';
 import { createTimers } from '../platform/timers';
 import { createUiLoop, type Scheduler, type UiLoop } from '../platform/ui';
@@ -34,6 +35,8 @@ export interface AppOverFakesOptions {
   readonly privacy?: (ui: UiLoop) => FakePrivacy;
   /** The privacy policy's address, as the build would give it. */
   readonly privacyURL?: string;
+  /** The device's connection; by default always there. */
+  readonly network?: Connectivity;
 }
 
 export function appOverFakes(options: AppOverFakesOptions = {}) {
@@ -66,6 +69,7 @@ export function appOverFakes(options: AppOverFakesOptions = {}) {
       log: (...line) => void logs.push(line),
       timers: createTimers(ui),
       api,
+      ...(options.network === undefined ? {} : { network: options.network }),
       adsSdk: () => {
         options.onAdsSdk?.(app);
         return createFakeAdsSdk(ui);

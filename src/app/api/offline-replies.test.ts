@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeConnectivity } from '../../platform/fake/connectivity';
-import { createFakeReplyCache } from '../../platform/fake/reply-cache';
+import { createFakeConnectivity } from '../../testing/fake-connectivity';
+import { createFakeReplyCache } from '../../testing/fake-reply-cache';
 import type { UiLoop } from '../../platform/ui';
 import { savedKey } from './saved-replies';
 import { createServerApi } from './server-api';
@@ -17,10 +17,6 @@ interface Sent {
 
 const ui: UiLoop = {
   run: (fn) => fn(),
-  bind:
-    (fn) =>
-    (...args) =>
-      fn(...args),
   defer: (navigation) => navigation(),
   setRenderer: () => undefined,
 };

@@ -1,29 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeConnectivity } from '../../platform/fake/connectivity';
-import { createFakeAdsSdk } from '../../platform/fake/ads';
-import { createFakeFeedback } from '../../platform/fake/feedback';
-import { createFakeHost } from '../../platform/fake/host';
-import { createBackButtonModel } from '../../platform/back-button';
-import { createLocalStore, memoryStorage } from '../../platform/local-store';
-import { createTimers } from '../../platform/timers';
-import { createUiLoop } from '../../platform/ui';
-import { createFakeServerApi, type FakeServerApi } from '../api/fake-server-api';
+import { createFakeConnectivity } from '../../testing/fake-connectivity';
+import type { FakeServerApi } from '../../testing/fake-server-api';
+import { appOverFakes } from '../../testing/app';
+import { servicesOverFakes, slokElement } from '../../testing/services';
 import type { Operation } from '../api/endpoints';
-import { AppModule } from '../app.module';
 import { FavouritePage } from '../favourite/favourite.page';
 import { FavshlokPage } from '../favshlok/favshlok.page';
 import { HomePage } from '../home/home.page';
 import type { AdService } from '../services/ad-service.types';
 import { ShlokDetailPage } from '../shlok-detail/shlok-detail.page';
 import { ShlokPage } from '../shlok/shlok.page';
-import { fakeServices, slokElement } from '../verse-actions/testing/fake-services';
 import { OFFLINE_FAVOURITE_TOAST } from './offline';
 
 const noAds: AdService = { BannerAd: () => undefined, InterstitialAd: () => undefined };
 
 function services() {
   const network = createFakeConnectivity(false);
-  const base = fakeServices({ languageId: '7', adhayayList: [], shlokList: [] });
+  const base = servicesOverFakes({ values: { languageId: '7', adhayayList: [], shlokList: [] } });
   return { ...base, network };
 }
 type Services = ReturnType<typeof services>;
@@ -154,7 +147,7 @@ describe('screens without a connection', () => {
       expect(screen.notSaved).toBe(false);
       s.api.next(op).unavailable();
       expect(screen.notSaved).toBe(true);
-      expect(s.feedback.open()).toBe(0);
+      expect(s.feedback.openCount()).toBe(0);
       // Back online, the screen asks again and the answer replaces the message.
       s.network.set(true);
       expect(screen.offline).toBe(false);
@@ -204,39 +197,18 @@ describe('screens without a connection', () => {
 
 describe('coming back online', () => {
   function startApp() {
-    const ui = createUiLoop(
-      (error) => {
-        throw error;
-      },
-      () => undefined,
-    );
     const network = createFakeConnectivity(false);
-    const api = createFakeServerApi(ui);
-    const back = createBackButtonModel({ ui });
-    const module = new AppModule(
-      {
-        ui,
-        back,
-        host: createFakeHost({ back }),
-        store: createLocalStore(memoryStorage({ languageId: '"7"' })),
-        feedback: createFakeFeedback({ ui }),
-        log: () => undefined,
-        timers: createTimers(ui),
-        api,
-        network: {
-          online: network.online,
-          onChange: (l) => network.onChange((o) => ui.run(() => l(o))),
-        },
-        adsSdk: () => createFakeAdsSdk(ui),
+    const { app, ui, api } = appOverFakes({
+      throwErrors: true,
+      store: { languageId: '"7"' },
+      network: {
+        online: network.online,
+        // The host tells its listeners as UI callbacks.
+        onChange: (listener) => network.onChange((online) => ui.run(() => listener(online))),
       },
-      {
-        baseURL: 'http://127.0.0.1:9/kirtavi/API/',
-        bannerUnitId: 'ca-app-pub-0000000000000000/0000000000',
-        interstitialUnitId: 'ca-app-pub-0000000000000000/0000000001',
-      },
-    );
-    ui.run(() => module.stack.setRoot(''));
-    return { module, api, network, ui };
+    });
+    ui.run(() => app.stack.setRoot(''));
+    return { module: app, api, network, ui };
   }
 
   const ops = (api: FakeServerApi) => api.calls.map((call) => call.op);

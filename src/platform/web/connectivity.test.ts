@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMarkingUi } from '../fake/ui';
+import { createMarkingUi } from '../../testing/marking-ui';
 import { createWebConnectivity } from './connectivity';
 
 function fakeWindow(onLine: boolean) {
