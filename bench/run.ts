@@ -4,6 +4,7 @@ import type { Browser } from 'playwright-core';
 import { bytesBench } from './bytes';
 import { longListBench } from './long-list';
 import { memoryBench } from './memory';
+import { offlineStartBench } from './offline-start';
 import { startupBench } from './startup';
 import { launchChromium } from '../scripts/chromium';
 import { freePort } from '../scripts/free-port';
@@ -16,7 +17,15 @@ import { serveCorpus, type CorpusName } from './support/serve';
  * Runs the benchmarks (all, or those named on the command line) and exits
  * non-zero when a budget is missed or a benchmark could not run.
  */
-const ALL = ['startup', 'bytes', 'memory', 'long-list', 'server', 'scale'] as const;
+const ALL = [
+  'startup',
+  'offline-start',
+  'bytes',
+  'memory',
+  'long-list',
+  'server',
+  'scale',
+] as const;
 type BenchName = (typeof ALL)[number];
 
 /** Timed runs per page; more runs give steadier medians on a busy machine. */
@@ -99,7 +108,7 @@ async function main(): Promise<number> {
   console.log(`machine: ${cpus().length} cores, ${cpus()[0]?.model ?? 'unknown CPU'}`);
 
   const results: BenchResult[] = [];
-  const browserNeeded = ['startup', 'bytes', 'memory', 'long-list'].some((n) =>
+  const browserNeeded = ['startup', 'offline-start', 'bytes', 'memory', 'long-list'].some((n) =>
     chosen.has(n as BenchName),
   );
   if (browserNeeded) {
@@ -113,6 +122,7 @@ async function main(): Promise<number> {
       const build = { port, distDir, dataDir: scratch.dir };
       const demoBenches: Bench[] = [
         { name: 'startup', run: (s) => startupBench(s, runs) },
+        { name: 'offline-start', run: (s) => offlineStartBench(s, runs) },
         { name: 'bytes', run: (s) => bytesBench(s) },
         { name: 'memory', run: (s) => memoryBench(s) },
       ];

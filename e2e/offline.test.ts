@@ -73,26 +73,28 @@ async function step(page: Page, to: string): Promise<void> {
 
 /** The keys of the replies kept on the device. */
 function keptKeys(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('kirtavi-replies');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('texts')) {
-            db.close();
-            resolve([]);
-            return;
-          }
-          const keys = db.transaction('texts').objectStore('texts').getAllKeys();
-          keys.onsuccess = () => {
-            db.close();
-            resolve(keys.result.map(String));
+  return page.evaluate(async () =>
+    // Opening a database that is not there yet would create it empty, before the app does.
+    !(await indexedDB.databases()).some((db) => db.name === 'kirtavi-replies')
+      ? []
+      : new Promise<string[]>((resolve, reject) => {
+          const open = indexedDB.open('kirtavi-replies');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains('texts')) {
+              db.close();
+              resolve([]);
+              return;
+            }
+            const keys = db.transaction('texts').objectStore('texts').getAllKeys();
+            keys.onsuccess = () => {
+              db.close();
+              resolve(keys.result.map(String));
+            };
+            keys.onerror = () => reject(keys.error);
           };
-          keys.onerror = () => reject(keys.error);
-        };
-      }),
+        }),
   );
 }
 

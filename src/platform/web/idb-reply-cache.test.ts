@@ -28,7 +28,7 @@ function setup(options: { maxBytes?: number; indexedDB?: IDBFactory | undefined 
 /** Puts a raw text under a key, as another version of the app or a damaged store might. */
 function putRaw(factory: IDBFactory, key: string, text: unknown): Promise<void> {
   return new Promise((resolve, reject) => {
-    const open = factory.open(NAME, 1);
+    const open = factory.open(NAME);
     open.onerror = () => reject(open.error);
     open.onsuccess = () => {
       const db = open.result;
@@ -112,6 +112,24 @@ describe('the reply cache over IndexedDB', () => {
     await putRaw(factory!, 'bad', raw);
     expect(await cache.read('bad')).toBeUndefined();
     expect(await cache.scan('bad')).toEqual([]);
+  });
+
+  it('adds its stores to a database of its name made without them, and opens it again later', async () => {
+    const { factory } = setup();
+    await new Promise<void>((resolve, reject) => {
+      const request = factory!.open(NAME);
+      request.onsuccess = () => {
+        request.result.close();
+        resolve();
+      };
+      request.onerror = () => reject(request.error);
+    });
+    const first = setup({ indexedDB: factory });
+    await first.cache.write('a', 1);
+    expect(await first.cache.read('a')).toBe(1);
+    // A later start of the app finds the upgraded database as it left it.
+    const later = setup({ indexedDB: factory });
+    expect(await later.cache.read('a')).toBe(1);
   });
 
   it('opens afresh after its storage has been cleared', async () => {

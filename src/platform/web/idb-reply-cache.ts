@@ -1,7 +1,6 @@
 import type { DebugLog } from '../debug-log';
 import { entryBytes, MAX_CACHE_BYTES, type ReplyCache } from '../reply-cache';
 
-const DB_VERSION = 1;
 /** JSON texts by key. */
 const TEXTS = 'texts';
 /** One small record per entry, so that the bound is kept without reading the texts. */
@@ -77,11 +76,12 @@ export function createIdbReplyCache(options: IdbReplyCacheOptions): ReplyCache {
   // Uses within one clock tick still keep their order.
   const nextUse = (): number => (lastUse = Math.max(now(), lastUse + 1));
 
-  const open = (): Promise<IDBDatabase> => {
-    opening ??= new Promise<IDBDatabase>((resolve, reject) => {
+  /** Opens the database at its current version (a new one gets its stores), or upgrades it to `version`. */
+  const connect = (version?: number): Promise<IDBDatabase> =>
+    new Promise<IDBDatabase>((resolve, reject) => {
       const factory = options.indexedDB;
       if (factory === undefined) throw new Error('no IndexedDB here');
-      const request = factory.open(name, DB_VERSION);
+      const request = version === undefined ? factory.open(name) : factory.open(name, version);
       request.onupgradeneeded = () => {
         const db = request.result;
         if (!db.objectStoreNames.contains(TEXTS)) db.createObjectStore(TEXTS);
@@ -93,6 +93,12 @@ export function createIdbReplyCache(options: IdbReplyCacheOptions): ReplyCache {
       request.onerror = () => reject(request.error ?? new Error('the store did not open'));
       request.onsuccess = () => {
         const db = request.result;
+        if (!db.objectStoreNames.contains(TEXTS) || !db.objectStoreNames.contains(META)) {
+          // Made by someone else without our stores: an upgrade adds them.
+          db.close();
+          connect(db.version + 1).then(resolve, reject);
+          return;
+        }
         // Storage cleared, or a newer page upgrading: open afresh next time.
         const forget = (): void => {
           opening = undefined;
@@ -105,6 +111,9 @@ export function createIdbReplyCache(options: IdbReplyCacheOptions): ReplyCache {
         resolve(db);
       };
     });
+
+  const open = (): Promise<IDBDatabase> => {
+    opening ??= connect();
     opening.catch(() => {
       opening = undefined;
     });
