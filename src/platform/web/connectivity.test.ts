@@ -34,6 +34,19 @@ describe('the connection as the browser reports it', () => {
     expect(heard).toEqual(['false inside true', 'true inside true']);
   });
 
+  it('takes each event for what the browser now says, whatever navigator.onLine still reads', () => {
+    // A page started offline may be told so at start and then hear the network come back.
+    const win = fakeWindow(false);
+    const network = createWebConnectivity(win as unknown as Window, createMarkingUi().ui);
+    const heard: boolean[] = [];
+    network.onChange((online) => heard.push(online));
+    win.repeat('online');
+    expect(network.online()).toBe(true);
+    win.repeat('offline');
+    expect(network.online()).toBe(false);
+    expect(heard).toEqual([true, false]);
+  });
+
   it('starts offline when the browser says so', () => {
     const network = createWebConnectivity(
       fakeWindow(false) as unknown as Window,
