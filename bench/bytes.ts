@@ -1,5 +1,6 @@
 import type { Response } from 'playwright-core';
 import { gzipSync } from 'node:zlib';
+import { inlineScripts } from '../scripts/content-security';
 import { probeScript } from './support/probe';
 import { chapters, hindiId, rowText, verses } from './support/content';
 import { waitForRow, sleep, type ServedApp } from './support/env';
@@ -8,8 +9,8 @@ import { openPhonePage, PHONE } from './support/phone';
 import { Report, type BenchResult } from './support/report';
 import { kb, ratio } from './support/stats';
 
-/** JavaScript and CSS of the first screen, gzip-compressed. */
-export const FIRST_SCREEN_BUDGET_BYTES = 30 * 1024;
+/** JavaScript and CSS of the first screen, the page's inline scripts among them, gzip-compressed. */
+export const FIRST_SCREEN_BUDGET_BYTES = 25 * 1024;
 
 /**
  * Texts that only code of the verse screens contains, and that minifying
@@ -83,6 +84,13 @@ export async function bytesBench(served: ServedApp): Promise<BenchResult> {
     ).filter((l): l is Loaded => l !== undefined);
 
     let total = 0;
+    // Script written into the page comes with it, but is code all the same.
+    const page = await (await fetch(`${served.origin}/`)).text();
+    for (const [i, code] of inlineScripts(page).entries()) {
+      const gz = gzipSync(code).length;
+      total += gz;
+      report.line(`js inline script ${i + 1} of the page: ${kb(gz)} gzip (${kb(code.length)} raw)`);
+    }
     for (const file of firstScreen) {
       const gz = gzipSync(file.body).length;
       total += gz;
@@ -91,7 +99,7 @@ export async function bytesBench(served: ServedApp): Promise<BenchResult> {
       );
     }
     report.line(
-      `first screen JS+CSS: ${kb(total)} gzip in ${firstScreen.length} files = ${ratio(total, FIRST_SCREEN_BUDGET_BYTES)} budget (${kb(FIRST_SCREEN_BUDGET_BYTES)})`,
+      `first screen JS+CSS: ${kb(total)} gzip in ${firstScreen.length} files and the page = ${ratio(total, FIRST_SCREEN_BUDGET_BYTES)} budget (${kb(FIRST_SCREEN_BUDGET_BYTES)})`,
     );
     report.verdict(
       `first screen ≤ ${kb(FIRST_SCREEN_BUDGET_BYTES)}`,

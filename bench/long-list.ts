@@ -10,6 +10,8 @@ import { describe, ms, ratio, spread } from './support/stats';
 
 /** The first verse rows must be laid out within this long after the reply has arrived. */
 export const FIRST_ROWS_BUDGET_MS = 100;
+/** And within this much of the floor page's time for the same reply. */
+export const FIRST_ROWS_BUDGET_RATIO = 1.25;
 export const LONG_CHAPTER_VERSES = 1000;
 
 interface Sample {
@@ -149,7 +151,7 @@ export async function longListBench(served: ServedApp, runs = 7): Promise<BenchR
     `${longest.verses.length} verses; floor page, reply to first rows drawn: ${describe(floorFirst)} (laid out ${describe(floorLaidOut)})`,
   );
   report.line(
-    `app, reply to first rows drawn: ${describe(appFirst)} = ${ratio(appFirst.median, floorFirst.median)} floor (budget ${ms(FIRST_ROWS_BUDGET_MS)}; laid out ${describe(appLaidOut)})`,
+    `app, reply to first rows drawn: ${describe(appFirst)} = ${ratio(appFirst.median, floorFirst.median)} floor (budget ${ms(FIRST_ROWS_BUDGET_MS)} and ${FIRST_ROWS_BUDGET_RATIO.toFixed(2)}× floor; laid out ${describe(appLaidOut)})`,
   );
   const appTasks = longTaskSummary(app);
   const floorTasks = longTaskSummary(floor);
@@ -160,6 +162,10 @@ export async function longListBench(served: ServedApp, runs = 7): Promise<BenchR
   report.verdict(
     `first rows ≤ ${ms(FIRST_ROWS_BUDGET_MS)} after reply`,
     appFirst.median <= FIRST_ROWS_BUDGET_MS,
+  );
+  report.verdict(
+    `first rows ≤ ${FIRST_ROWS_BUDGET_RATIO.toFixed(2)}× floor after reply`,
+    appFirst.median <= FIRST_ROWS_BUDGET_RATIO * floorFirst.median,
   );
   report.verdict('no long task while scrolling', appTasks.count === 0 && bottom);
   return report.finish();

@@ -1,5 +1,7 @@
-// The least a page can do to show the chapter list: the app's two requests,
-// then one button per chapter in a list. One file, so no extra round trip.
+// The chapter list's floor with its script in a file of its own (external.html):
+// the app's two requests, then one button per chapter in a list. index.html
+// runs the same steps inline, one round trip sooner; the two are kept apart on
+// purpose, each whole on its own.
 const api = `${location.origin}/kirtavi/API/`;
 
 const languages = await (await fetch(`${api}get_all_language.php`)).json();
