@@ -22,6 +22,17 @@ describe('paths', () => {
     expect(matchPath('shlok/:id/:title', path)).toBeUndefined();
   });
 
+  it.each([
+    ['a pair as UTF-8', '\uD83D\uDE4F', '%F0%9F%99%8F'],
+    ['a lone high half', 'a\uD800b', 'a%uD800b'],
+    ['a lone low half', '\uDC00', '%uDC00'],
+    ['halves in the wrong order', '\uDC00\uD800', '%uDC00%uD800'],
+    ['lone halves around a pair', '\uD800\uD83D\uDE4F\uDE4F', '%uD800%F0%9F%99%8F%uDE4F'],
+  ])('writes %s', (_name, text, segment) => {
+    expect(encodeSegment(text)).toBe(segment);
+    expect(decodeSegment(segment)).toBe(text);
+  });
+
   it('decodes only what it encoded', () => {
     expect(decodeSegment('%E0%A4')).toBeUndefined();
     expect(decodeSegment(encodeSegment('\uD83D'))).toBe('\uD83D');

@@ -7,14 +7,17 @@ export type RouteParams = Readonly<Record<string, string>>;
 const HIGH = /[\uD800-\uDBFF]/;
 // A lone surrogate cannot be written as UTF-8, so it travels as "%u" and four
 // hex digits; "%u" never comes out of encodeURIComponent ("u" is no hex digit).
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+// A whole pair matches first, so a one-unit match is a lone half. (No
+// lookbehind: Safari before 16.4 cannot even parse one.)
+const SURROGATE = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g;
 
 /** One parameter text as one path segment; every text comes back unchanged from `decodeSegment`. */
 export function encodeSegment(text: string): string {
   if (!HIGH.test(text) && !/[\uDC00-\uDFFF]/.test(text)) return encodeURIComponent(text);
   let out = '';
   let last = 0;
-  for (const match of text.matchAll(LONE_SURROGATE)) {
+  for (const match of text.matchAll(SURROGATE)) {
+    if (match[0].length === 2) continue;
     out += encodeURIComponent(text.slice(last, match.index));
     out += '%u' + match[0].charCodeAt(0).toString(16).toUpperCase().padStart(4, '0');
     last = match.index + 1;
