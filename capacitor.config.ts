@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import { SUPPORTED_ENGINES } from './scripts/supported-engines';
 
 // The phone shell around the web build in dist/. The splash stays until the
 // app hides it itself, a second after the device bridge is ready.
@@ -8,7 +9,10 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   // Android 15 draws apps edge to edge: keep the WebView, and with it the toolbar, clear of the
   // system bars; the layout behind them has the toolbar's colour.
-  android: { adjustMarginsForEdgeToEdge: 'auto' },
+  android: {
+    adjustMarginsForEdgeToEdge: 'auto',
+    minWebViewVersion: SUPPORTED_ENGINES.androidWebView,
+  },
   plugins: {
     SplashScreen: {
       launchAutoHide: false,

@@ -1,5 +1,6 @@
 // Lint rules, including the layers of the app: which folder may import what.
 import js from '@eslint/js';
+import esX from 'eslint-plugin-es-x';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
@@ -20,6 +21,36 @@ const appFromPlatform = {
   message: 'The platform layer knows nothing of the app above it.',
 };
 const restrict = (...patterns) => ['error', { patterns }];
+
+/**
+ * What the oldest supported engines (scripts/supported-engines.ts: Safari on
+ * iOS 14, Android WebView 87) lack and the build cannot rewrite: newer
+ * built-ins and regular expression syntax, which would leave a blank page.
+ * Newer syntax the build lowers itself (class fields, `??=`) stays allowed.
+ */
+const oldestEngines = {
+  files: ['src/**/*.{ts,tsx}'],
+  ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
+  plugins: { 'es-x': esX },
+  // With the types a method is told by its object: an array's `map`, not an iterator's.
+  languageOptions: {
+    parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+  },
+  rules: {
+    ...esX.configs['flat/no-new-in-es2023'].rules,
+    ...esX.configs['flat/no-new-in-es2024'].rules,
+    ...esX.configs['flat/no-new-in-es2025'].rules,
+    ...esX.configs['flat/no-new-in-esnext'].rules,
+    'es-x/no-regexp-lookbehind-assertions': 'error',
+    'es-x/no-weakrefs': 'error',
+    'es-x/no-array-prototype-at': 'error',
+    'es-x/no-string-prototype-at': 'error',
+    'es-x/no-object-hasown': 'error',
+    'es-x/no-error-cause': 'error',
+    'es-x/no-regexp-d-flag': 'error',
+    'es-x/no-top-level-await': 'error',
+  },
+};
 
 /** `fetch` talks to the content server, and only the API client does that. */
 const fetchOnlyInApi = {
@@ -64,6 +95,7 @@ export default tseslint.config(
     files: ['src/**'],
     languageOptions: { globals: globals.browser },
   },
+  oldestEngines,
   {
     files: ['server/**', 'e2e/**', 'bench/**', 'scripts/**', '*.{js,ts}', '.ci/**'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },

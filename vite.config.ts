@@ -5,6 +5,7 @@ import { precompress } from './scripts/precompress';
 import { earlyScript } from './scripts/early-script';
 import { BuildSettingError, readBuildSettings } from './scripts/build-settings';
 import { inlineScriptHashes, metaPolicy } from './scripts/content-security';
+import { BUILD_TARGETS } from './scripts/supported-engines';
 
 /**
  * Puts the Content Security Policy into index.html: requests to the content
@@ -59,7 +60,8 @@ export default defineConfig(({ command }) => {
     },
     build: {
       outDir: 'dist',
-      target: 'es2022',
+      // The oldest phones the app supports; what they lack is rewritten.
+      target: BUILD_TARGETS,
       // Every browser the app targets preloads modules itself.
       modulePreload: { polyfill: false },
     },

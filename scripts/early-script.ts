@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { build, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
+import { BUILD_TARGETS } from './supported-engines';
 
 /** Where the inline script goes: before the head's first load (stylesheet, script, icon). */
 const FIRST_LOAD = /<(?:link|script)\b/i;
@@ -36,7 +37,7 @@ export function earlyScript(entry: string): Plugin {
         build: {
           write: false,
           minify: true,
-          target: 'es2022',
+          target: BUILD_TARGETS,
           lib: { entry: path.resolve(root, entry), formats: ['iife'], name: 'kirtaviEarly' },
         },
       })) as Rollup.RollupOutput | Rollup.RollupOutput[];
