@@ -96,7 +96,8 @@ export class AppModule {
     // Back online: the screen in view loads again, once, as its next showing would.
     platform.network?.onChange((online) => {
       if (!online) return;
-      const shown = stack.entries().at(-1)?.screen;
+      const entries = stack.entries();
+      const shown = entries[entries.length - 1]?.screen;
       if (shown?.onReconnect) shown.onReconnect();
       else shown?.onWillEnter?.();
     });
