@@ -97,7 +97,12 @@ export default tseslint.config(
   },
   oldestEngines,
   {
-    files: ['server/**', 'e2e/**', 'bench/**', 'scripts/**', '*.{js,ts}', '.ci/**'],
+    files: ['server/**', 'scripts/**', '*.{js,ts}', '.ci/**'],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    // They drive Chromium: the functions they hand to a page run in it.
+    files: ['e2e/**', 'bench/**'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
 
