@@ -1,14 +1,9 @@
 /** `npm run forget-device -- DEVICE_ID`: deletes every favourite of one device from KIRTAVI_DB. */
+import { databaseFromEnv, oneArgument } from './cli';
 import { openStore, printableLocation } from './store';
 
-const deviceId = process.argv[2];
-if (!deviceId || process.argv.length > 3) {
-  process.stderr.write(
-    'usage: npm run forget-device -- DEVICE_ID   (database: KIRTAVI_DB, default kirtavi.db)\n',
-  );
-  process.exit(2);
-}
-const dbPath = process.env.KIRTAVI_DB || 'kirtavi.db';
+const deviceId = oneArgument('forget-device -- DEVICE_ID');
+const dbPath = databaseFromEnv();
 try {
   const store = await openStore(dbPath);
   try {

@@ -1,15 +1,10 @@
 /** `npm run import -- FILE.json`: loads a corpus into the database named by KIRTAVI_DB. */
+import { databaseFromEnv, oneArgument } from './cli';
 import { importCorpusFile } from './import';
 import { printableLocation } from './store';
 
-const file = process.argv[2];
-if (!file || process.argv.length > 3) {
-  process.stderr.write(
-    'usage: npm run import -- FILE.json   (database: KIRTAVI_DB, default kirtavi.db)\n',
-  );
-  process.exit(2);
-}
-const dbPath = process.env.KIRTAVI_DB || 'kirtavi.db';
+const file = oneArgument('import -- FILE.json');
+const dbPath = databaseFromEnv();
 const dbName = printableLocation(dbPath);
 try {
   const result = await importCorpusFile(dbPath, file, (summary) =>

@@ -1,6 +1,7 @@
 import { Markup } from '../shared/markup';
 import { NotSavedMessage } from '../shared/offline-notice';
-import { IconButton, Toolbar } from '../shared/toolbar';
+import { Toolbar } from '../shared/toolbar';
+import { VerseActionButtons } from '../verse-actions/verse-actions.view';
 import type { FavshlokPage } from './favshlok.page';
 import './favshlok.css';
 
@@ -13,13 +14,7 @@ export function FavshlokView({ screen }: { screen: FavshlokPage }) {
         leading={{ kind: 'back', onPress: () => screen.back() }}
         offline={screen.offline}
       >
-        <IconButton
-          label="Favourite"
-          icon={actions.icon}
-          pressed={actions.isfav === '1'}
-          onPress={() => screen.favourite()}
-        />
-        <IconButton label="Share" icon="share-social" onPress={() => void screen.share()} />
+        <VerseActionButtons actions={actions} screen={screen} />
       </Toolbar>
       <div class="screen-content favshlok-content">
         <p class="favshlok-title">

@@ -3,9 +3,15 @@ import { Icon } from '../shared/icons';
 import { Markup } from '../shared/markup';
 import { NotSavedMessage } from '../shared/offline-notice';
 import { TabStrip, type TabItem } from '../shared/tab-strip';
-import { IconButton, Toolbar } from '../shared/toolbar';
+import { Toolbar } from '../shared/toolbar';
+import { VerseActionButtons } from '../verse-actions/verse-actions.view';
 import type { ShlokDetailPage } from './shlok-detail.page';
 import './shlok-detail.css';
+
+const STEPS = {
+  minus: { label: 'Previous verse', icon: 'play-skip-back' },
+  plus: { label: 'Next verse', icon: 'play-skip-forward' },
+} as const;
 
 /** One verse: verse tabs, the step row with the verse title, the text and its explanation. */
 export function ShlokDetailView({ screen }: { screen: ShlokDetailPage }) {
@@ -27,6 +33,17 @@ export function ShlokDetailView({ screen }: { screen: ShlokDetailPage }) {
     heading.current?.focus();
   }, [screen.verseArrivals]);
 
+  const step = (flag: 'minus' | 'plus') => (
+    <button
+      type="button"
+      class="icon-button"
+      aria-label={STEPS[flag].label}
+      onClick={() => screen.onClick(flag)}
+    >
+      <Icon name={STEPS[flag].icon} />
+    </button>
+  );
+
   return (
     <div class="screen">
       <Toolbar
@@ -34,13 +51,7 @@ export function ShlokDetailView({ screen }: { screen: ShlokDetailPage }) {
         leading={{ kind: 'back', onPress: () => screen.back() }}
         offline={screen.offline}
       >
-        <IconButton
-          label="Favourite"
-          icon={actions.icon}
-          pressed={actions.isfav === '1'}
-          onPress={() => screen.favourite()}
-        />
-        <IconButton label="Share" icon="share-social" onPress={() => void screen.share()} />
+        <VerseActionButtons actions={actions} screen={screen} />
       </Toolbar>
       <div class="content">
         <TabStrip
@@ -53,14 +64,7 @@ export function ShlokDetailView({ screen }: { screen: ShlokDetailPage }) {
         <hr class="separator" />
         <article class="verse" id={panelId}>
           <div class="verse-steps">
-            <button
-              type="button"
-              class="icon-button"
-              aria-label="Previous verse"
-              onClick={() => screen.onClick('minus')}
-            >
-              <Icon name="play-skip-back" />
-            </button>
+            {step('minus')}
             {screen.datatitle ? (
               <h2 ref={heading} class="verse-title" tabIndex={-1}>
                 {screen.datatitle}
@@ -68,14 +72,7 @@ export function ShlokDetailView({ screen }: { screen: ShlokDetailPage }) {
             ) : (
               <span class="verse-title" />
             )}
-            <button
-              type="button"
-              class="icon-button"
-              aria-label="Next verse"
-              onClick={() => screen.onClick('plus')}
-            >
-              <Icon name="play-skip-forward" />
-            </button>
+            {step('plus')}
           </div>
           {screen.notSaved ? (
             <NotSavedMessage />
