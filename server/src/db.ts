@@ -10,7 +10,11 @@ import {
   type StoreCounts,
 } from './store';
 
-/** Each entry moves the schema one version on; applied in order, each in its own transaction. */
+/**
+ * Each entry moves the schema one version on; applied in order, each in its own transaction.
+ * The tables are those of the PostgreSQL store (pg-store.ts) on purpose, in SQLite's types
+ * and with this file's own history of versions.
+ */
 const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE languages (

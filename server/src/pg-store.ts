@@ -12,7 +12,10 @@ import {
   type StoreCounts,
 } from './store';
 
-/** Each entry moves the schema one version on; applied in order, each in its own transaction. */
+/**
+ * Each entry moves the schema one version on; applied in order, each in its own transaction.
+ * The tables are those of the SQLite store (db.ts) on purpose, in PostgreSQL's types.
+ */
 const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE languages (
