@@ -10,6 +10,8 @@ const HEART_TOAST = 'ऑफ़लाइन होने पर पसंदी�
 const CHAPTER_1 = 'अध्याय 1: आरंभ';
 // Set on the app's origin: the next page loaded there reports no connection.
 const OFFLINE_FLAG = 'e2e.reportOffline';
+// Copies are written once the page has no request on its way; a busy machine may take a while.
+const POLL = { timeout: 10_000 };
 
 const openApp = useApp();
 
@@ -71,13 +73,13 @@ async function step(page: Page, to: string): Promise<void> {
   await waitIdle(page);
 }
 
-/** The keys of the replies kept on the device. */
-function keptKeys(page: Page): Promise<string[]> {
+/** The replies kept on the device: key and JSON text. */
+function keptEntries(page: Page): Promise<[string, string][]> {
   return page.evaluate(async () =>
     // Opening a database that is not there yet would create it empty, before the app does.
     !(await indexedDB.databases()).some((db) => db.name === 'kirtavi-replies')
       ? []
-      : new Promise<string[]>((resolve, reject) => {
+      : new Promise<[string, string][]>((resolve, reject) => {
           const open = indexedDB.open('kirtavi-replies');
           open.onerror = () => reject(open.error);
           open.onsuccess = () => {
@@ -87,16 +89,21 @@ function keptKeys(page: Page): Promise<string[]> {
               resolve([]);
               return;
             }
-            const keys = db.transaction('texts').objectStore('texts').getAllKeys();
-            keys.onsuccess = () => {
+            const store = db.transaction('texts').objectStore('texts');
+            const keys = store.getAllKeys();
+            const texts = store.getAll();
+            texts.onsuccess = () => {
               db.close();
-              resolve(keys.result.map(String));
+              resolve(keys.result.map((key, i) => [String(key), String(texts.result[i])]));
             };
-            keys.onerror = () => reject(keys.error);
+            texts.onerror = () => reject(texts.error);
           };
         }),
   );
 }
+
+const keptKeys = async (page: Page): Promise<string[]> =>
+  (await keptEntries(page)).map(([key]) => key);
 
 /** Waits until a reply of each endpoint named is kept. */
 async function kept(page: Page, ...endpoints: string[]): Promise<void> {
@@ -104,7 +111,7 @@ async function kept(page: Page, ...endpoints: string[]): Promise<void> {
     .poll(async () => {
       const keys = await keptKeys(page);
       return endpoints.filter((e) => !keys.some((key) => key.startsWith(`["${e}"`)));
-    })
+    }, POLL)
     .toEqual([]);
 }
 
@@ -186,7 +193,7 @@ describe('reading without a network', () => {
     await waitIdle(page);
     await reconnect(page);
     await shown(page).getByText('नमूना पाठ 1.4').waitFor();
-    await expect.poll(() => notice(page).count()).toBe(0);
+    await expect.poll(() => notice(page).count(), POLL).toBe(0);
     await page.waitForTimeout(300);
     expect(sent.map((url) => url.slice(apiUrl.length))).toEqual(['get_slok_by_id.php']);
   });
@@ -204,10 +211,21 @@ describe('reading without a network', () => {
     await openChapter(page, CHAPTER_1);
     await openVerse(page, 'श्लोक 1.2');
     await button(page, 'Favourite').click();
-    await expect.poll(() => button(page, 'Favourite').getAttribute('aria-pressed')).toBe('true');
+    await expect
+      .poll(() => button(page, 'Favourite').getAttribute('aria-pressed'), POLL)
+      .toBe('true');
     await kept(page, 'get_all_favorite_slokas.php', 'get_slok_by_id.php');
-    // The copy is brought in line a moment after the mark's reply.
-    await page.waitForTimeout(500);
+    // The kept list is brought in line a moment after the mark's reply.
+    await expect
+      .poll(
+        async () =>
+          (await keptEntries(page)).some(
+            ([key, text]) =>
+              key.startsWith('["get_all_favorite_slokas.php"') && text.includes('श्लोक 1.2'),
+          ),
+        POLL,
+      )
+      .toBe(true);
 
     const sent = await reopenOffline(page);
     await rows(page).first().waitFor();
