@@ -2,6 +2,7 @@ import { options, render, type VNode } from 'preact';
 import type { UiLoop } from '../platform/ui';
 import type { AppModule } from './app.module';
 import { MenuView } from './menu/menu.view';
+import { createTapGuard, SETTLE_MS, TAP_AT_ONCE, type TapGuard } from './tap-guard';
 import { viewFor } from './views';
 
 /** The window width from which the side menu is a fixed pane. */
@@ -10,14 +11,18 @@ export const SPLASH_DELAY_MS = 1000;
 
 type Handler = (this: unknown, ...args: unknown[]) => unknown;
 
+/** Whether one event may reach its handler; given the element's props. */
+export type EventGate = (event: unknown, props: Readonly<Record<string, unknown>>) => boolean;
+
 /**
  * Every DOM event handler of every element, in every view, runs as one UI
  * callback: the handler, then the last navigation it asked for, then one
  * render. Views therefore call their screen's handlers directly and never
  * think about the UI loop; a hook on Preact's element creation wraps each
- * `on...` prop, so no view can forget it. Returns what removes the hook.
+ * `on...` prop, so no view can forget it. An event that `gate` turns away
+ * runs nothing. Returns what removes the hook.
  */
-export function routeEventsThroughUi(ui: UiLoop): () => void {
+export function routeEventsThroughUi(ui: UiLoop, gate?: EventGate): () => void {
   const previous = options.vnode;
   options.vnode = (vnode) => {
     if (typeof vnode.type === 'string') {
@@ -26,6 +31,7 @@ export function routeEventsThroughUi(ui: UiLoop): () => void {
         const handler = props[name];
         if (typeof handler !== 'function' || !/^on[A-Z]/.test(name)) continue;
         props[name] = function (this: unknown, ...args: unknown[]): unknown {
+          if (gate && !gate(args[0], props)) return undefined;
           let result: unknown;
           ui.run(() => {
             result = (handler as Handler).apply(this, args);
@@ -47,6 +53,8 @@ export interface RootView {
   readonly window: Pick<Window, 'matchMedia'>;
   /** Shows the path on screen in the address bar (web only). */
   readonly showPath?: (path: string) => void;
+  /** A clock in ms, for how long a screen just opened has been shown; `performance.now` by default. */
+  readonly now?: () => number;
 }
 
 /**
@@ -63,6 +71,7 @@ export class AppComponent {
   private shownPath = '';
   private readonly stopEvents: () => void;
   private readonly stopWidth: () => void;
+  private readonly taps: TapGuard;
 
   constructor(
     private readonly app: AppModule,
@@ -70,7 +79,15 @@ export class AppComponent {
   ) {
     const { ui } = app.platform;
     this.initializeApp();
-    this.stopEvents = routeEventsThroughUi(ui);
+    // Taps pass one guard, here where they all reach the loop, so that one
+    // double tap acts once on every screen.
+    this.taps = createTapGuard(
+      () => app.stack.entries().at(-1)?.key,
+      view.now ?? (() => performance.now()),
+    );
+    this.stopEvents = routeEventsThroughUi(ui, (event, props) =>
+      this.taps.allows(event, props[TAP_AT_ONCE] !== undefined),
+    );
     ui.setRenderer(() => this.draw());
 
     ui.run(() => app.stack.setRoot(''));
@@ -104,6 +121,11 @@ export class AppComponent {
 
   private draw(): void {
     if (this.ended) return;
+    const opened = this.taps.drawing();
+    if (opened !== undefined) {
+      // Redrawn when the screen has settled, so that its controls take taps again.
+      this.app.platform.timers.after(SETTLE_MS, () => this.taps.settled(opened));
+    }
     render(this.tree(), this.view.mount);
     const path = this.app.stack.currentUrl();
     if (path !== this.shownPath) {
@@ -120,6 +142,7 @@ export class AppComponent {
     if (menu === undefined || bottom === undefined) return null;
     const openMenu = (): void => menu.openMenu();
     const last = entries.length - 1;
+    const settling = this.taps.settling();
     return (
       <div class="stack">
         {entries.map((entry, i) => {
@@ -136,6 +159,8 @@ export class AppComponent {
               inert={!shown}
               aria-hidden={shown ? undefined : 'true'}
               data-shown={shown ? '' : undefined}
+              // Its buttons let a pointer through to nothing while it settles.
+              data-settling={shown && settling ? '' : undefined}
             >
               {i === 0 ? <MenuView screen={menu}>{screen}</MenuView> : screen}
             </div>

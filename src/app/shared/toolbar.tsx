@@ -1,6 +1,10 @@
 import type { ComponentChildren } from 'preact';
+import { TAP_AT_ONCE } from '../tap-guard';
 import { Icon } from './icons';
 import { OfflineNotice } from './offline-notice';
+
+// Back is never held up, also on a screen just opened.
+const AT_ONCE = { [TAP_AT_ONCE]: '' };
 
 export interface ToolbarProps {
   /** The screen's title, shown as its heading. */
@@ -19,7 +23,13 @@ export function Toolbar({ title, leading, children, offline }: ToolbarProps) {
     <>
       <header class="toolbar">
         {leading.kind === 'back' ? (
-          <button type="button" class="icon-button" aria-label="Back" onClick={leading.onPress}>
+          <button
+            type="button"
+            class="icon-button"
+            aria-label="Back"
+            onClick={leading.onPress}
+            {...AT_ONCE}
+          >
             <Icon name="arrow-back" />
           </button>
         ) : (
