@@ -95,6 +95,7 @@ function start(native: NativeAdapters | undefined, early: EarlyRequests | undefi
           back,
           feedback,
           alerts: createAlertDialogs(document, layers),
+          layers,
           store,
           log,
           onQuit: () => {
@@ -139,9 +140,9 @@ function start(native: NativeAdapters | undefined, early: EarlyRequests | undefi
       },
       {
         baseURL,
-        bannerUnitId: KIRTAVI_BANNER_UNIT_ID,
-        interstitialUnitId: KIRTAVI_INTERSTITIAL_UNIT_ID,
-        privacyURL: KIRTAVI_PRIVACY_URL,
+        bannerUnitId: import.meta.env.KIRTAVI_BANNER_UNIT_ID,
+        interstitialUnitId: import.meta.env.KIRTAVI_INTERSTITIAL_UNIT_ID,
+        privacyURL: import.meta.env.KIRTAVI_PRIVACY_URL,
       },
     );
     const root = new AppComponent(app, {

@@ -267,6 +267,22 @@ describe('web ads SDK interstitial', () => {
     expect(document.activeElement).toBe(row);
   });
 
+  it('takes a back press as its modal layer: the ad closes, and nothing more', () => {
+    const { ui, isInside } = createMarkingUi();
+    const layers = createModalLayers(document);
+    const sdk = createWebAdsSdk(ui, { delayMs: DELAY, layers });
+    const closes: boolean[] = [];
+    sdk.onInterstitialClosed(() => closes.push(isInside()));
+
+    expect(layers.back()).toBe(false);
+    showInterstitial(sdk);
+    expect(layers.back()).toBe(true);
+    expect(dialogs()).toEqual([]);
+    expect(closes).toEqual([true]);
+    // Closed, the ad no longer takes presses.
+    expect(layers.back()).toBe(false);
+  });
+
   it('keeps to one interstitial when a second show comes while one is open', () => {
     const { sdk } = setup();
     const closes: number[] = [];

@@ -162,7 +162,11 @@ export function createWebAdsSdk(ui: UiLoop, options: WebAdsOptions = {}): AdsSdk
     dialog.append(text, close);
     const { layers } = options;
     if (layers) {
-      interstitial = { element: dialog, remove: layers.open(dialog, INTERSTITIAL_RANK) };
+      // Back closes the ad and does nothing else, as a phone's interstitial takes the back key.
+      const remove = layers.open(dialog, INTERSTITIAL_RANK, () =>
+        closeInterstitial(dialog, returnFocus),
+      );
+      interstitial = { element: dialog, remove };
     } else {
       doc.body.append(dialog);
       interstitial = { element: dialog, remove: () => dialog.remove() };

@@ -6,6 +6,7 @@ import type { LocalStore } from '../local-store';
 import type { UiLoop } from '../ui';
 import type { AlertDialogs } from './alert';
 import { createHistoryBridge } from './history';
+import type { ModalLayers } from './modal';
 
 /** Where the browser keeps this device's id; a platform key, apart from the app's own. */
 export const DEVICE_UUID_KEY = 'kirtavi.deviceUuid';
@@ -20,6 +21,8 @@ export interface WebHostOptions {
   readonly back: BackButtonModel;
   readonly feedback: Feedback;
   readonly alerts: AlertDialogs;
+  /** The modal layers: one that takes Back (the interstitial) gets the press instead. */
+  readonly layers?: ModalLayers;
   /** Keeps the device id across runs. */
   readonly store: LocalStore;
   readonly log: DebugLog;
@@ -44,16 +47,18 @@ export function newUuid(crypto: Crypto): string {
 
 /**
  * The browser as host. Back presses come from the browser's Back and from the
- * Escape key; while an alert shows, either of them closes the alert instead.
+ * Escape key; while an alert shows, either of them closes the alert instead,
+ * and while the interstitial shows, the interstitial.
  */
 export function createWebHost(options: WebHostOptions): WebHost {
-  const { window: win, ui, back, feedback, alerts, store, log } = options;
+  const { window: win, ui, back, feedback, alerts, layers, store, log } = options;
   const doc = win.document;
   let uuid: string | undefined;
   let ended = false;
 
   const press = (): void => {
     if (alerts.dismiss()) return;
+    if (layers?.back() === true) return;
     back.press();
   };
   const history = createHistoryBridge(win, () => ui.run(press));

@@ -5,27 +5,33 @@
  * layers the one of the highest rank (latest among equals) is the live one.
  */
 export interface ModalLayers {
-  /** Adds `element` to the body as a layer; the result removes it again. */
-  open(element: HTMLElement, rank: number): () => void;
+  /**
+   * Adds `element` to the body as a layer; the result removes it again.
+   * `onBack`, where given, is what a back press does while this layer is the live one.
+   */
+  open(element: HTMLElement, rank: number, onBack?: () => void): () => void;
+  /** Gives a back press to the live layer: whether it took it. */
+  back(): boolean;
 }
 
 /** Marks an element that stays live under every layer (the toast's live region). */
 export const KEEP_LIVE = 'data-keep-live';
 
 export function createModalLayers(doc: Document): ModalLayers {
-  const layers: { element: HTMLElement; rank: number }[] = [];
+  const layers: { element: HTMLElement; rank: number; onBack?: (() => void) | undefined }[] = [];
   // Children made inert by us, so that only those are given back.
   const madeInert = new Set<Element>();
 
-  const refresh = (): void => {
-    let live: HTMLElement | undefined;
-    let best = -Infinity;
+  const liveLayer = (): (typeof layers)[number] | undefined => {
+    let live: (typeof layers)[number] | undefined;
     for (const layer of layers) {
-      if (layer.rank >= best) {
-        best = layer.rank;
-        live = layer.element;
-      }
+      if (live === undefined || layer.rank >= live.rank) live = layer;
     }
+    return live;
+  };
+
+  const refresh = (): void => {
+    const live = liveLayer()?.element;
     for (const child of Array.from(doc.body.children)) {
       const hold = live !== undefined && child !== live && !child.hasAttribute(KEEP_LIVE);
       if (hold && !child.hasAttribute('inert')) {
@@ -42,8 +48,8 @@ export function createModalLayers(doc: Document): ModalLayers {
   };
 
   return {
-    open(element, rank) {
-      const layer = { element, rank };
+    open(element, rank, onBack) {
+      const layer = { element, rank, onBack };
       layers.push(layer);
       doc.body.append(element);
       refresh();
@@ -54,6 +60,12 @@ export function createModalLayers(doc: Document): ModalLayers {
         element.remove();
         refresh();
       };
+    },
+    back() {
+      const onBack = liveLayer()?.onBack;
+      if (onBack === undefined) return false;
+      onBack();
+      return true;
     },
   };
 }

@@ -31,6 +31,7 @@ function platform(storeItems: Record<string, string> = {}) {
     back,
     feedback,
     alerts,
+    layers,
     store: createLocalStore(storage),
     log: () => undefined,
     onQuit: () => quits.push('quit'),
@@ -39,7 +40,7 @@ function platform(storeItems: Record<string, string> = {}) {
   app.id = 'app';
   app.innerHTML = '<button type="button">row</button>';
   document.body.append(app);
-  return { ui, feedback, alerts, host, presses, quits, storage, app, errors };
+  return { ui, feedback, alerts, layers, host, presses, quits, storage, app, errors };
 }
 
 const overlay = () => document.querySelector('[role="progressbar"]');
@@ -176,6 +177,35 @@ describe('web host', () => {
     await Promise.resolve();
     expect(closed).toBe(true);
     expect(presses).toEqual(['press']);
+  });
+
+  it('gives a back press to a layer that takes Back, and to nothing else', async () => {
+    const { host, layers, presses } = setup();
+    const taken: string[] = [];
+    const ad = document.createElement('div');
+    const close = layers.open(ad, 15, () => {
+      taken.push('ad');
+      close();
+    });
+    escape();
+    expect(taken).toEqual(['ad']);
+    expect(presses).toEqual([]);
+
+    // Over such a layer an alert still takes the press first.
+    const again = layers.open(document.createElement('div'), 15, () => taken.push('ad'));
+    void host.showAlert('x');
+    escape();
+    await Promise.resolve();
+    expect(taken).toEqual(['ad']);
+    escape();
+    expect(taken).toEqual(['ad', 'ad']);
+    again();
+
+    // A layer that does not take Back leaves the press to the app.
+    const plain = layers.open(document.createElement('div'), 15);
+    escape();
+    expect(presses).toEqual(['press']);
+    plain();
   });
 
   it('leaves Escape to a control that has handled it', () => {
