@@ -52,11 +52,13 @@ export default defineConfig(({ command }) => {
       contentSecurity(settings.baseURL, command === 'serve'),
       precompress(),
     ],
+    // On import.meta.env, so that the development server puts them into every
+    // module it serves, whichever runs first; the build writes them in place.
     define: {
-      KIRTAVI_BASE_URL: JSON.stringify(settings.baseURL),
-      KIRTAVI_BANNER_UNIT_ID: JSON.stringify(settings.bannerUnitId),
-      KIRTAVI_INTERSTITIAL_UNIT_ID: JSON.stringify(settings.interstitialUnitId),
-      KIRTAVI_PRIVACY_URL: JSON.stringify(settings.privacyURL),
+      'import.meta.env.KIRTAVI_BASE_URL': JSON.stringify(settings.baseURL),
+      'import.meta.env.KIRTAVI_BANNER_UNIT_ID': JSON.stringify(settings.bannerUnitId),
+      'import.meta.env.KIRTAVI_INTERSTITIAL_UNIT_ID': JSON.stringify(settings.interstitialUnitId),
+      'import.meta.env.KIRTAVI_PRIVACY_URL': JSON.stringify(settings.privacyURL),
     },
     build: {
       outDir: 'dist',

@@ -1,5 +1,7 @@
-// Build-time settings, replaced by the build after validation.
-declare const KIRTAVI_BASE_URL: string;
-declare const KIRTAVI_BANNER_UNIT_ID: string;
-declare const KIRTAVI_INTERSTITIAL_UNIT_ID: string;
-declare const KIRTAVI_PRIVACY_URL: string;
+// Build-time settings, checked by the build and written into the code it makes.
+interface ImportMetaEnv {
+  readonly KIRTAVI_BASE_URL: string;
+  readonly KIRTAVI_BANNER_UNIT_ID: string;
+  readonly KIRTAVI_INTERSTITIAL_UNIT_ID: string;
+  readonly KIRTAVI_PRIVACY_URL: string;
+}

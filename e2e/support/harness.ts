@@ -16,6 +16,8 @@ export interface OpenAppOptions {
   init?: (page: Page) => Promise<void>;
   /** Appended to the app's URL, e.g. "#/shlok/1/x". */
   path?: string;
+  /** Another address to open instead of the built app's (a development server's). */
+  url?: string;
 }
 
 export interface OpenedApp {
@@ -58,7 +60,7 @@ export async function openApp(opts: OpenAppOptions = {}): Promise<OpenedApp> {
     page.on('console', (message) => logs.push(message.text()));
     page.on('pageerror', (error) => logs.push(`pageerror: ${error.message}`));
     if (opts.init !== undefined) await opts.init(page);
-    await page.goto(appUrl + (opts.path ?? ''));
+    await page.goto(opts.url ?? appUrl + (opts.path ?? ''));
     return { page, logs, close: () => context.close() };
   } catch (error) {
     await context.close();
