@@ -348,7 +348,7 @@ function checkPrivacySetting(
     required = error instanceof Error && error.message.includes('KIRTAVI_PRIVACY_URL');
   }
   const vite = need('vite.config.ts') ?? '';
-  const handedOn = /KIRTAVI_PRIVACY_URL\s*:\s*JSON\.stringify\(/.test(vite);
+  const handedOn = /KIRTAVI_PRIVACY_URL['"]?\s*:\s*JSON\.stringify\(/.test(vite);
   if (!read || !handedOn) {
     problems.push('build: KIRTAVI_PRIVACY_URL is not read by the build and handed to the app');
   }
