@@ -1,4 +1,4 @@
-import { useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 export interface TabItem {
   readonly id: string;
@@ -14,6 +14,24 @@ export interface TabStripProps {
   onSelect: (tab: TabItem) => void;
   /** Id of the element whose content the tabs switch. */
   panelId?: string;
+  /** Scrolls the strip when it is first drawn so that the active tab is in view. */
+  revealActive?: boolean;
+}
+
+/** Scrolls `strip` sideways so that `tab` lies in its visible box, centred where it can be. */
+function reveal(strip: HTMLElement, tab: HTMLElement): void {
+  const box = strip.getBoundingClientRect();
+  const at = tab.getBoundingClientRect();
+  if (at.left >= box.left && at.right <= box.right) return;
+  const left = strip.scrollLeft + (at.left - box.left) - (box.width - at.width) / 2;
+  const still =
+    typeof window.matchMedia === 'function' &&
+    window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  if (typeof strip.scrollTo === 'function') {
+    strip.scrollTo({ left, behavior: still ? 'instant' : 'smooth' });
+  } else {
+    strip.scrollLeft = left;
+  }
 }
 
 const MOVES: Record<string, (index: number, count: number) => number> = {
@@ -30,12 +48,25 @@ const MOVES: Record<string, (index: number, count: number) => number> = {
  * starts a content request under a modal indicator; moving through the
  * strip must not fire a load per key press.
  */
-export function TabStrip({ label, tabs, activeId, onSelect, panelId }: TabStripProps) {
+export function TabStrip({
+  label,
+  tabs,
+  activeId,
+  onSelect,
+  panelId,
+  revealActive = false,
+}: TabStripProps) {
   const strip = useRef<HTMLDivElement>(null);
   // Which tab holds the tab stop while the focus moves inside the strip.
   const [focused, setFocused] = useState<number | undefined>(undefined);
   const activeIndex = tabs.findIndex((tab) => tab.id === activeId);
   const stop = focused !== undefined && focused < tabs.length ? focused : Math.max(activeIndex, 0);
+
+  // Once, when the strip is first drawn: later the reader moves it.
+  useLayoutEffect(() => {
+    const tab = strip.current?.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]');
+    if (revealActive && strip.current && tab) reveal(strip.current, tab);
+  }, []);
 
   const onKeyDown = (event: KeyboardEvent): void => {
     const move = MOVES[event.key];

@@ -39,6 +39,7 @@ export function ShlokView({ screen }: { screen: ShlokPage }) {
         activeId={screen.adhyayId}
         onSelect={(tab) => screen.tabClick(tab.id, tab.label)}
         panelId={panelId}
+        revealActive
       />
       <div class="content shlok-content" id={panelId}>
         <hr class="separator" />
