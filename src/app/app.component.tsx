@@ -82,7 +82,10 @@ export class AppComponent {
     // Taps pass one guard, here where they all reach the loop, so that one
     // double tap acts once on every screen.
     this.taps = createTapGuard(
-      () => app.stack.entries().at(-1)?.key,
+      () => {
+        const entries = app.stack.entries();
+        return entries[entries.length - 1]?.key;
+      },
       view.now ?? (() => performance.now()),
     );
     this.stopEvents = routeEventsThroughUi(ui, (event, props) =>
