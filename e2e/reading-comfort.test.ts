@@ -1,17 +1,27 @@
+import { randomUUID } from 'node:crypto';
 import type { Locator, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { button, rows, selectedTab, shown, toast, waitIdle } from './support/controls';
-import { useApp } from './support/harness';
+import { button, menuRow, rows, selectedTab, shown, toast, waitIdle } from './support/controls';
+import { apiUrl, useApp } from './support/harness';
 
 const open = useApp();
 
 const NARROW = { width: 390, height: 800 };
+// Where the browser keeps the device id (a JSON text).
+const DEVICE_KEY = 'kirtavi.deviceUuid';
 const WIDE = { width: 1280, height: 800 };
 
 const adClose = (page: Page) =>
   page.getByRole('dialog', { name: 'Advertisement' }).getByRole('button', { name: 'Close ad' });
 const title = (page: Page) => shown(page).getByRole('heading', { level: 1 });
 const strip = (page: Page) => shown(page).getByRole('tablist');
+
+async function post(endpoint: string, fields: Record<string, string>): Promise<void> {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  const response = await fetch(apiUrl + endpoint, { method: 'POST', body: form });
+  if (!response.ok) throw new Error(`${endpoint}: ${response.status}`);
+}
 
 /** Gives the real reply of `endpoint`, changed by `change`. */
 async function changeReply(page: Page, endpoint: string, change: (body: unknown) => unknown) {
@@ -131,45 +141,73 @@ describe('reading on a wide window', () => {
     await waitIdle(page);
   }
 
-  it('keeps the explanation to a reading measure, centred, apart from the verse', async () => {
-    const { page } = await open({
-      ...WIDE,
-      init: (p) =>
-        changeReply(p, 'get_slok_by_id.php', (body) =>
-          (body as Record<string, unknown>[]).map((element) => ({
-            ...element,
-            description: LONG,
-          })),
-        ),
-    });
-    await openVerse(page);
-    const explanation = shown(page).locator('.verse-description');
-    await expect.poll(() => explanation.innerText()).toContain('आराम से');
+  /** From the side menu, a fixed pane on a wide window: the first favourite. */
+  async function openFavourite(page: Page): Promise<void> {
+    await rows(page).first().waitFor();
+    await menuRow(page, 'Favourite').click();
+    await title(page).filter({ hasText: 'प्रिय श्लोक' }).waitFor();
+    await waitIdle(page);
+    await rows(page).first().click();
+    await waitIdle(page);
+  }
 
-    const longest = await longestLine(explanation);
-    expect(longest).toBeGreaterThanOrEqual(50);
-    expect(longest).toBeLessThanOrEqual(75);
+  it.each<[string, (page: Page) => Promise<void>, string, string, string]>([
+    ['the verse screen', openVerse, '.verse', '.verse-text', '.verse-description'],
+    [
+      'the favourite verse screen',
+      openFavourite,
+      '.favshlok-content',
+      '.favshlok-slok',
+      '.favshlok-description',
+    ],
+  ])(
+    '%s keeps the explanation to a reading measure, centred, apart from the verse',
+    async (_name, reach, frame, text, description) => {
+      const device = randomUUID();
+      await post('add_favorite.php', { imei_no: device, slok_id: '101', language_id: '1' });
+      const { page } = await open({
+        ...WIDE,
+        init: async (p) => {
+          await p.addInitScript(([key, id]) => localStorage.setItem(key, JSON.stringify(id)), [
+            DEVICE_KEY,
+            device,
+          ] as const);
+          await changeReply(p, 'get_slok_by_id.php', (body) =>
+            (body as Record<string, unknown>[]).map((element) => ({
+              ...element,
+              description: LONG,
+            })),
+          );
+        },
+      });
+      await reach(page);
+      const explanation = shown(page).locator(description);
+      await expect.poll(() => explanation.innerText()).toContain('आराम से');
 
-    // Centred: as much room on either side within the screen.
-    const [box, screen] = await Promise.all([
-      explanation.boundingBox(),
-      shown(page).locator('.verse').boundingBox(),
-    ]);
-    if (!box || !screen) throw new Error('not laid out');
-    const left = box.x - screen.x;
-    const right = screen.x + screen.width - (box.x + box.width);
-    expect(Math.abs(left - right)).toBeLessThanOrEqual(2);
-    expect(
-      await explanation.evaluate((el) => {
-        const style = getComputedStyle(el);
-        return [style.borderTopStyle, parseFloat(style.borderTopWidth) > 0, style.textAlign];
-      }),
-    ).toEqual(['solid', true, 'center']);
+      const longest = await longestLine(explanation);
+      expect(longest).toBeGreaterThanOrEqual(50);
+      expect(longest).toBeLessThanOrEqual(75);
 
-    // The verse's own lines keep their breaks.
-    const verse = shown(page).locator('.verse-text');
-    expect(await verse.locator('br').count()).toBeGreaterThan(0);
-  });
+      // Centred: as much room on either side within the screen.
+      const [box, screen] = await Promise.all([
+        explanation.boundingBox(),
+        shown(page).locator(frame).boundingBox(),
+      ]);
+      if (!box || !screen) throw new Error('not laid out');
+      const left = box.x - screen.x;
+      const right = screen.x + screen.width - (box.x + box.width);
+      expect(Math.abs(left - right)).toBeLessThanOrEqual(2);
+      expect(
+        await explanation.evaluate((el) => {
+          const style = getComputedStyle(el);
+          return [style.borderTopStyle, parseFloat(style.borderTopWidth) > 0, style.textAlign];
+        }),
+      ).toEqual(['solid', true, 'center']);
+
+      // The verse's own lines keep their breaks.
+      expect(await shown(page).locator(text).locator('br').count()).toBeGreaterThan(0);
+    },
+  );
 });
 
 describe('a toast', () => {
