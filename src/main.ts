@@ -10,7 +10,12 @@ import { createLocalStore } from './platform/local-store';
 import { lazyReplyCache } from './platform/reply-cache';
 import type { createNativeAdsSdk } from './platform/native/ads';
 import { mayBeNative } from './platform/native/bridge';
-import type { createNativeConsent, createNativeHost, followToolbarColour } from './platform/native';
+import type {
+  createNativeConnectivity,
+  createNativeConsent,
+  createNativeHost,
+  followToolbarColour,
+} from './platform/native';
 import { createTimers } from './platform/timers';
 import { createUiLoop } from './platform/ui';
 import { createWebAdsSdk } from './platform/web/ads';
@@ -34,6 +39,7 @@ interface NativeAdapters {
   readonly createNativeAdsSdk: typeof createNativeAdsSdk;
   readonly createNativeConsent: typeof createNativeConsent;
   readonly followToolbarColour: typeof followToolbarColour;
+  readonly createNativeConnectivity: typeof createNativeConnectivity;
 }
 
 interface PostTaskScheduler {
@@ -75,8 +81,10 @@ function start(native: NativeAdapters | undefined, early: EarlyRequests | undefi
       onError: (error) => log('Error', error),
     });
     const store = createLocalStore(browserStorage(window, (error) => log('storage', error)));
-    // The phones' WebViews report the connection and keep IndexedDB as browsers do.
-    const network = createWebConnectivity(window, ui);
+    // Phones say themselves whether they are connected; their WebViews keep IndexedDB as browsers do.
+    const network =
+      native?.createNativeConnectivity(window, ui, { onError: (error) => log('Error', error) }) ??
+      createWebConnectivity(window, ui);
     const replyCache = lazyReplyCache(
       () =>
         import('./platform/web/idb-reply-cache').then((m) =>
@@ -178,6 +186,7 @@ function boot(): void {
               createNativeAdsSdk: ads.createNativeAdsSdk,
               createNativeConsent: host.createNativeConsent,
               followToolbarColour: host.followToolbarColour,
+              createNativeConnectivity: host.createNativeConnectivity,
             }
           : undefined,
         early,

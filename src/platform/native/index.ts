@@ -5,6 +5,7 @@ import type { UiLoop } from '../ui';
 import { createNativeHost as createHost } from './host';
 
 export { createNativeConsent } from './consent';
+export { createNativeConnectivity } from './connectivity';
 export { followToolbarColour } from './status-bar';
 
 /** Whether the app runs inside the native shell. */
