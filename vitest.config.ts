@@ -31,8 +31,10 @@ export default defineConfig({
           exclude: [
             ...configDefaults.exclude,
             SQLITE_ONLY,
-            // No store in these.
+            // No store in these, or one of their own on SQLite: logging and load.
             'server/test/corpus.test.ts',
+            'server/test/log.test.ts',
+            'server/test/overload.test.ts',
           ],
           env: { KIRTAVI_TEST_STORE: 'postgres' },
           globalSetup: ['server/test/pg-setup.ts'],

@@ -8,7 +8,8 @@
  *
  * Budget: `get_slok_by_id.php` reaches at least half the bare server's request
  * rate, with no errors. `get_all_slokas.php` (a 1,000-verse chapter) is reported
- * beside it.
+ * beside it, and so is a fresh client's wait during a flood of pipelined
+ * requests.
  *
  *   tsx bench/server-load.ts
  */
@@ -19,6 +20,7 @@ import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { floodInChild, freshClientWaits } from '../scripts/flood';
 
 const SELF = fileURLToPath(import.meta.url);
 const DURATION_S = Number(process.env.BENCH_SERVER_SECONDS ?? 3);
@@ -114,6 +116,62 @@ function line(f: Figure, bare?: Figure): string {
   );
 }
 
+const FLOOD_SOCKETS = 300;
+const FLOOD_PIPELINED = 100;
+const FLOOD_MS = 5000;
+
+/**
+ * A fresh client's wait for the language list while 300 connections pipeline
+ * verse requests without pause (reported, not budgeted: lower is better), and
+ * the server's peak memory meanwhile.
+ */
+async function underFlood(
+  ref: { child: ChildProcess; url: string },
+  verse: { body: Buffer; contentType: string },
+): Promise<string> {
+  const port = Number(new URL(ref.url).port);
+  const request = Buffer.concat([
+    Buffer.from(
+      `POST /kirtavi/API/get_slok_by_id.php HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        `Content-Type: ${verse.contentType}\r\nContent-Length: ${verse.body.length}\r\n\r\n`,
+      'latin1',
+    ),
+    verse.body,
+  ]);
+  const rss = () =>
+    Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${ref.child.pid}/status`, 'utf8'))?.[1] ?? 0);
+  let peakKiB = 0;
+  const sampler = setInterval(() => (peakKiB = Math.max(peakKiB, rss())), 100);
+  try {
+    const [flooded, fresh] = await Promise.all([
+      floodInChild({
+        port,
+        sockets: FLOOD_SOCKETS,
+        pipelined: FLOOD_PIPELINED,
+        request,
+        durationMs: FLOOD_MS,
+      }),
+      freshClientWaits(
+        `${ref.url}/kirtavi/API/get_all_language.php`,
+        { method: 'GET', headers: {} },
+        // The first second is the flood getting up to speed.
+        { until: Date.now() + FLOOD_MS, everyMs: 100, timeoutMs: 15_000 },
+      ),
+    ]);
+    const waits = fresh.waits.slice(Math.floor(fresh.waits.length / 5));
+    const refused = fresh.statuses.filter((s) => s === 503).length;
+    const lost = fresh.statuses.filter((s) => s === 0).length;
+    return (
+      `under a flood (${FLOOD_SOCKETS} sockets x ${FLOOD_PIPELINED} pipelined, ${FLOOD_MS / 1000} s, ` +
+      `${flooded.connections} connections): fresh client wait p50 ${median(waits).toFixed(0)} ms, ` +
+      `max ${Math.max(...waits).toFixed(0)} ms (lower is better; ${fresh.statuses.length} requests, ` +
+      `${refused} refused with 503, ${lost} unanswered); server peak memory ${(peakKiB / 1024).toFixed(0)} MB`
+    );
+  } finally {
+    clearInterval(sampler);
+  }
+}
+
 export async function runServerBench(): Promise<boolean> {
   const dir = mkdtempSync(path.join(tmpdir(), 'kirtavi-bench-'));
   const children: ChildProcess[] = [];
@@ -157,6 +215,7 @@ export async function runServerBench(): Promise<boolean> {
     console.log(line(bareFigure));
     console.log(line(byId, bareFigure));
     console.log(line(all, bareFigure));
+    console.log(await underFlood(ref, verse));
     const ratio = byId.rps / bareFigure.rps;
     const ok = ratio >= BUDGET && byId.errors === 0 && bareFigure.errors === 0;
     console.log(

@@ -16,7 +16,8 @@ export const API_HEADERS = {
 
 const JSON_HEADERS = { ...API_HEADERS, 'content-type': 'application/json; charset=utf-8' };
 
-type Json = string;
+/** A reply's JSON text; a list's is kept as bytes, see `once`. */
+type Json = string | Buffer;
 
 // Replies are built as JSON text here so that the hot paths skip Fastify's
 // serialiser lookup; the shapes are the documented ones, ids as texts.
@@ -36,15 +37,16 @@ function deviceProblem(deviceId: string): boolean {
 }
 
 // Lists from the store stay the same objects until the content changes, so
-// their reply texts are made once.
-const listReplies = new WeakMap<object, Json>();
-function once(list: object, make: () => Json): Json {
-  let text = listReplies.get(list);
-  if (text === undefined) {
-    text = make();
-    listReplies.set(list, text);
+// their replies are made once. As bytes: every connection sending a large
+// list then shares one copy, where a text would be encoded anew for each.
+const listReplies = new WeakMap<object, Buffer>();
+function once(list: object, make: () => string): Buffer {
+  let bytes = listReplies.get(list);
+  if (bytes === undefined) {
+    bytes = Buffer.from(make());
+    listReplies.set(list, bytes);
   }
-  return text;
+  return bytes;
 }
 
 // A verse's reply differs between devices only in its mark: both texts are

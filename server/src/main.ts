@@ -23,6 +23,23 @@ function readPort(text: string | undefined): number {
   return port;
 }
 
+/** A whole number setting from the environment, or undefined when not set. */
+function readCount(name: string): number | undefined {
+  const text = process.env[name];
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value <= 0)
+    fail(`${name}: expected a whole number above 0, got "${text}"`);
+  return value;
+}
+
+const maxDelay = readCount('KIRTAVI_MAX_EVENT_LOOP_DELAY_MS');
+const maxHeapMiB = readCount('KIRTAVI_MAX_HEAP_MB');
+const load = {
+  ...(maxDelay === undefined ? {} : { maxEventLoopDelayMs: maxDelay }),
+  ...(maxHeapMiB === undefined ? {} : { maxHeapUsedBytes: maxHeapMiB * 1024 * 1024 }),
+};
+
 const host = process.env.HOST || '127.0.0.1';
 const port = readPort(process.env.PORT);
 const dbPath = process.env.KIRTAVI_DB || 'kirtavi.db';
@@ -38,8 +55,8 @@ if (ownBuild && !existsSync(path.join(distDir, 'index.html'))) {
   );
 }
 
-const server = await startServer({ host, port, dbPath, distDir, log: sink }).catch((e: Error) =>
-  fail(`Could not start: ${e.message}`),
+const server = await startServer({ host, port, dbPath, distDir, log: sink, load }).catch(
+  (e: Error) => fail(`Could not start: ${e.message}`),
 );
 server.log.info(
   `Serving the app and its API on ${server.url}/ (database ${printableLocation(dbPath)})`,

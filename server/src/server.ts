@@ -1,4 +1,5 @@
 import fastifyStatic from '@fastify/static';
+import underPressure from '@fastify/under-pressure';
 import Fastify, {
   LogController,
   type FastifyBaseLogger,
@@ -7,7 +8,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { existsSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
-import { STATUS_CODES } from 'node:http';
+import { createServer, STATUS_CODES, type ServerResponse } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { headerPolicy, inlineScriptHashes } from '../../scripts/content-security';
@@ -44,7 +45,33 @@ export interface ServerOptions {
   requestTimeoutMs?: number;
   /** Limits on the content forms. */
   formLimits?: Partial<FormLimits>;
+  /** When the server sheds load, and how long a reply may wait for its client. */
+  load?: Partial<LoadLimits>;
 }
+
+export interface LoadLimits {
+  /** Mean event-loop delay over a sample, in ms, beyond which new requests get a 503. */
+  maxEventLoopDelayMs: number;
+  /** V8 heap in use, in bytes, beyond which new requests get a 503. */
+  maxHeapUsedBytes: number;
+  /** Requests being handled at once; the ones beyond get a 503. */
+  maxInFlight: number;
+  /** Requests on one connection before the server closes it. */
+  maxRequestsPerSocket: number;
+  /** A reply its client has not taken within this many ms is dropped with its connection. */
+  replyTimeoutMs: number;
+}
+
+export const DEFAULT_LOAD_LIMITS: LoadLimits = {
+  maxEventLoopDelayMs: 200,
+  maxHeapUsedBytes: 512 * 1024 * 1024,
+  maxInFlight: 1000,
+  maxRequestsPerSocket: 100,
+  replyTimeoutMs: 30_000,
+};
+
+/** The route a balancer polls. */
+export const HEALTH_ROUTE = '/health';
 
 export interface RunningServer {
   /** The server's root, e.g. "http://127.0.0.1:8080" (no closing slash). */
@@ -174,12 +201,21 @@ function clientProblem(
   return [400, 'bad_request', MESSAGES.badRequest];
 }
 
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const testMode = opts.testMode ?? process.env.KIRTAVI_TEST_MODE === '1';
   const corpusPath = opts.corpusPath ?? DEMO_CORPUS;
   const distDir = path.resolve(opts.distDir ?? DEFAULT_DIST);
   const limits: FormLimits = { ...DEFAULT_FORM_LIMITS, ...opts.formLimits };
   const requestTimeout = opts.requestTimeoutMs ?? 15_000;
+  const load: LoadLimits = { ...DEFAULT_LOAD_LIMITS, ...opts.load };
 
   const dbPath = opts.dbPath ?? ':memory:';
   let store: Store;
@@ -226,18 +262,71 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   };
 
   const answered = new WeakSet<object>();
+  const requestsOn = new WeakMap<object, number>();
+  // Requests being handled, or whose reply is still going out, by arrival time.
+  const open = new Map<ServerResponse, number>();
+  // A reply its client does not take goes, and its connection with it, so
+  // unread replies cannot pile up in memory.
+  const sweep = setInterval(
+    () => {
+      const late = Date.now() - load.replyTimeoutMs;
+      for (const [res, at] of open) {
+        if (at > late) break; // in order of arrival
+        res.socket?.destroy();
+        open.delete(res);
+      }
+    },
+    Math.max(50, Math.min(1000, load.replyTimeoutMs / 4)),
+  );
+  sweep.unref();
   const app = Fastify({
     ...(logger ? { loggerInstance: logger, logController: new RequestLog() } : { logger: false }),
     // Slow or stalled clients: the whole request must arrive within
     // requestTimeout (headers within headersTimeout, which also bounds a
     // connection that never sends a byte); idle keep-alive ends after 5 s.
-    requestTimeout,
-    keepAliveTimeout: 5_000,
-    http: {
-      requestTimeout,
-      headersTimeout: Math.min(requestTimeout, 10_000),
-      // Node only looks for expired requests this often.
-      connectionsCheckingInterval: Math.max(50, Math.min(1_000, Math.floor(requestTimeout / 4))),
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          requestTimeout,
+          headersTimeout: Math.min(requestTimeout, 10_000),
+          // Node only looks for expired requests this often.
+          connectionsCheckingInterval: Math.max(
+            50,
+            Math.min(1_000, Math.floor(requestTimeout / 4)),
+          ),
+        },
+        (req, res) => {
+          // A client pipelining without end must come back by a new
+          // connection, in turn with everyone else: the answer to the last
+          // request allowed closes it. Requests pipelined past that get no
+          // work at all, and a client that keeps sending them is cut off.
+          const socket = req.socket;
+          if (socket.destroyed) return;
+          const count = (requestsOn.get(socket) ?? 0) + 1;
+          requestsOn.set(socket, count);
+          if (count > load.maxRequestsPerSocket) {
+            if (count > 2 * load.maxRequestsPerSocket) socket.destroy();
+            return;
+          }
+          if (count === load.maxRequestsPerSocket) res.setHeader('connection', 'close');
+          if (open.size >= load.maxInFlight && req.url !== HEALTH_ROUTE) {
+            res.writeHead(503, {
+              ...(req.url?.startsWith(API_PREFIX) ? API_HEADERS : pageHeaders),
+              'content-type': 'application/json; charset=utf-8',
+              'retry-after': '1',
+            });
+            res.end(problemBody(503, 'busy', MESSAGES.unavailable));
+            return;
+          }
+          open.set(res, Date.now());
+          // 'close' comes once the reply has gone out, or its connection went first.
+          res.once('close', () => open.delete(res));
+          handler(req, res);
+        },
+      );
+      server.requestTimeout = requestTimeout;
+      server.keepAliveTimeout = 5_000;
+      return server;
     },
     return503OnClosing: true,
     // Requests Node's parser refuses (bad syntax, headers too large, too slow)
@@ -296,6 +385,43 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     else
       process.stderr.write(`${request.method} ${request.url}: ${error.stack ?? error.message}\n`);
     sendProblem(request, reply, 500, 'server_error', MESSAGES.serverError);
+  });
+
+  const busy = (reply: FastifyReply) => {
+    reply.header('retry-after', '1');
+    sendProblem(reply.request, reply, 503, 'busy', MESSAGES.unavailable);
+    return reply;
+  };
+
+  // Past the limits, new requests are refused at once instead of queueing
+  // without bound; the health route still answers, with the figures.
+  await app.register(underPressure, {
+    maxEventLoopDelay: load.maxEventLoopDelayMs,
+    maxHeapUsedBytes: load.maxHeapUsedBytes,
+    sampleInterval: 250,
+    pressureHandler: (request, reply) =>
+      request.url === HEALTH_ROUTE ? undefined : (busy(reply) as unknown as undefined),
+  });
+
+  app.get(HEALTH_ROUTE, async (_request, reply) => {
+    const memory = app.memoryUsage();
+    const figures = {
+      eventLoopDelayMs: Math.round(memory.eventLoopDelay * 10) / 10,
+      heapUsedBytes: memory.heapUsed,
+      rssBytes: memory.rssBytes,
+      inFlight: open.size,
+    };
+    let database = 'ok';
+    try {
+      await withTimeout(store.ping(), 2000);
+    } catch (e) {
+      database = (e as Error).message;
+    }
+    const healthy = !app.isUnderPressure() && database === 'ok';
+    return reply
+      .code(healthy ? 200 : 503)
+      .headers({ 'cache-control': 'no-store', 'content-type': 'application/json; charset=utf-8' })
+      .send(JSON.stringify({ status: healthy ? 'ok' : 'unavailable', database, ...figures }));
   });
 
   await app.register(apiRoutes, { store, limits });
@@ -379,6 +505,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     store,
     log: app.log,
     close() {
+      clearInterval(sweep);
       closing ??= app.close().then(() => store.close());
       return closing;
     },
