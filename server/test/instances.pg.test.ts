@@ -252,6 +252,10 @@ describe('faults under load', () => {
       language_id: HINDI,
     });
     expect(chapters.json).toMatchObject({ success: 1 });
+    // A balancer polling an instance sees that its database is away.
+    const health = await fetch(new URL('/health', (instances[1] as Instance).api));
+    expect(health.status).toBe(503);
+    expect(await health.json()).toMatchObject({ status: 'unavailable' });
     await new Promise((r) => setTimeout(r, 1_500));
     await cluster.start();
     down = false;
@@ -274,6 +278,7 @@ describe('faults under load', () => {
         a = await mark(i, 'back', '104');
       }
       expect(ok(a)).toBe(true);
+      expect((await fetch(new URL('/health', i.api))).status).toBe(200);
     }
     const c = await db();
     try {
