@@ -34,9 +34,8 @@ export function savedKey(op: Operation, values: readonly Field[]): string {
   return JSON.stringify([ENDPOINTS[op].path, ...formFields(op, values).map(([, value]) => value)]);
 }
 
-/** What every key of `op` starts with. */
-const prefixOf = (op: Operation): string =>
-  `${JSON.stringify([ENDPOINTS[op].path])}`.slice(0, -1) + ',';
+/** What every key of `op` with fields starts with: `["path",`. */
+const prefixOf = (op: Operation): string => JSON.stringify([ENDPOINTS[op].path]).slice(0, -1) + ',';
 
 /** The wire values of a key made by `savedKey`, or undefined for another key. */
 function fieldsOfKey(key: string): readonly string[] | undefined {
