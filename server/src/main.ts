@@ -2,6 +2,9 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { buildApp, buildEnv, repoRoot as root } from '../../scripts/build-app';
+import { DEFAULT_BASE_URL, isLoopbackHost } from '../../scripts/build-settings';
+import { freePort } from '../../scripts/free-port';
+import { builtApiOrigin, builtForAnother } from './built-for';
 import { fdSink, makeLogger } from './log';
 import { startServer } from './server';
 import { printableLocation } from './store';
@@ -41,18 +44,39 @@ const load = {
 };
 
 const host = process.env.HOST || '127.0.0.1';
-const port = readPort(process.env.PORT);
+// The build must know the port the server will listen on: a free one is
+// picked here rather than by the listen itself.
+const port = readPort(process.env.PORT) || (await freePort());
 const dbPath = process.env.KIRTAVI_DB || 'kirtavi.db';
 // All of stdout goes through this one sink, which never blocks nor fails:
 // writing to process.stdout as well could make a piped stdout blocking.
 const sink = fdSink();
 const log = makeLogger(sink);
 
-if (ownBuild && !existsSync(path.join(distDir, 'index.html'))) {
-  log.info('No built app in dist/, building it first...');
-  await buildApp({ env: buildEnv(host, port), output: 'inherit' }).catch((e: Error) =>
+// The API the pages must call: this server, unless KIRTAVI_BASE_URL names another.
+const buildSettings = buildEnv(host, port);
+const apiUrl = buildSettings.KIRTAVI_BASE_URL || DEFAULT_BASE_URL;
+const elsewhere = existsSync(path.join(distDir, 'index.html'))
+  ? builtForAnother(distDir, apiUrl)
+  : 'none';
+if (ownBuild && elsewhere !== undefined) {
+  log.info(
+    elsewhere === 'none'
+      ? 'No built app in dist/, building it first...'
+      : `${elsewhere}: building it again...`,
+  );
+  await buildApp({ env: buildSettings, output: 'inherit' }).catch((e: Error) =>
     fail(`Could not build the app: ${e.message}`),
   );
+} else if (elsewhere !== undefined && elsewhere !== 'none' && callsAnotherLocalServer()) {
+  // A build made elsewhere is served as it stands (one for a balancer's
+  // address, say), but not one that calls a local server other than this one.
+  fail(`KIRTAVI_DIST: ${elsewhere} (set KIRTAVI_BASE_URL to the address it calls)`);
+}
+
+function callsAnotherLocalServer(): boolean {
+  const origin = builtApiOrigin(distDir);
+  return origin !== undefined && isLoopbackHost(new URL(origin).hostname);
 }
 
 const server = await startServer({ host, port, dbPath, distDir, log: sink, load }).catch(

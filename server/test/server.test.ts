@@ -8,7 +8,7 @@ import { importCorpusFile } from '../src/import';
 import { scriptHash } from '../../scripts/content-security';
 import { pagePolicy } from '../src/server';
 import { syntheticCorpus } from '../src/synthetic';
-import { DEVICE, HINDI, scratchDir, startTestServer, type TestServer } from './support';
+import { DEVICE, HINDI, runTsx, scratchDir, startTestServer, type TestServer } from './support';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -318,6 +318,44 @@ describe('npm start', () => {
     });
     return { proc, url, exited, output: () => out };
   }
+
+  it('refuses a build made elsewhere for another API address, naming both', async () => {
+    const dist = path.join(scratch.dir, 'dist-elsewhere');
+    writeApp(dist);
+    writeFileSync(
+      path.join(dist, 'index.html'),
+      `<meta http-equiv="Content-Security-Policy" content="connect-src http://127.0.0.1:1">`,
+    );
+    const run = await runTsx(path.join(here, '../src/main.ts'), [], {
+      KIRTAVI_DB: path.join(scratch.dir, 'elsewhere.db'),
+      KIRTAVI_DIST: dist,
+      KIRTAVI_BASE_URL: '',
+      PORT: '0',
+      HOST: '127.0.0.1',
+    });
+    expect(run.code).toBe(1);
+    expect(run.stderr).toMatch(
+      new RegExp(
+        `KIRTAVI_DIST: .*dist-elsewhere is built for http://127\\.0\\.0\\.1:1, not http://127\\.0\\.0\\.1:\\d+`,
+      ),
+    );
+  });
+
+  it('serves a build made elsewhere for a content server that is not local, as it stands', async () => {
+    const dist = path.join(scratch.dir, 'dist-remote');
+    writeApp(dist);
+    writeFileSync(
+      path.join(dist, 'index.html'),
+      `<meta http-equiv="Content-Security-Policy" content="connect-src https://content.example">`,
+    );
+    const run = start({ KIRTAVI_DB: path.join(scratch.dir, 'remote.db'), KIRTAVI_DIST: dist });
+    try {
+      expect((await fetch(`${await run.url}/`)).status).toBe(200);
+    } finally {
+      run.proc.kill('SIGTERM');
+    }
+    expect(await run.exited).toBe(0);
+  });
 
   it('serves app and API, logs requests without device ids, and stops on SIGTERM', async () => {
     const dist = path.join(scratch.dir, 'dist');
