@@ -2,7 +2,7 @@ import type { Rollup } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { phoneOnlyChunks } from './phone-only-chunks';
 
-interface Spec {
+interface ChunkShape {
   entry?: boolean;
   facade?: string;
   imports?: string[];
@@ -10,18 +10,18 @@ interface Spec {
 }
 
 /** A bundle of chunks with just the fields the search reads. */
-function bundle(chunks: Record<string, Spec>): Rollup.OutputBundle {
+function bundle(chunks: Record<string, ChunkShape>): Rollup.OutputBundle {
   const out: Record<string, unknown> = {
     'assets/look.css': { type: 'asset', fileName: 'assets/look.css' },
   };
-  for (const [fileName, spec] of Object.entries(chunks)) {
+  for (const [fileName, shape] of Object.entries(chunks)) {
     out[fileName] = {
       type: 'chunk',
       fileName,
-      isEntry: spec.entry ?? false,
-      facadeModuleId: spec.facade ?? null,
-      imports: spec.imports ?? [],
-      dynamicImports: spec.dynamic ?? [],
+      isEntry: shape.entry ?? false,
+      facadeModuleId: shape.facade ?? null,
+      imports: shape.imports ?? [],
+      dynamicImports: shape.dynamic ?? [],
     };
   }
   return out as unknown as Rollup.OutputBundle;
