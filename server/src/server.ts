@@ -66,7 +66,7 @@ export const DEFAULT_LOAD_LIMITS: LoadLimits = {
   maxEventLoopDelayMs: 200,
   maxHeapUsedBytes: 512 * 1024 * 1024,
   maxInFlight: 1000,
-  maxRequestsPerSocket: 100,
+  maxRequestsPerSocket: 1000,
   replyTimeoutMs: 30_000,
 };
 
