@@ -49,9 +49,10 @@ interface PostTaskScheduler {
 /**
  * Draws after each UI callback, at once; but the first draw (an empty chapter
  * list behind the splash) gives way to any other work waiting, such as the
- * reply the page's first requests are waiting for.
+ * reply the page's first requests are waiting for. `drawn` runs once that
+ * first draw is done.
  */
-function firstDrawWhenIdle(): (draw: () => void) => void {
+function firstDrawWhenIdle(drawn: () => void): (draw: () => void) => void {
   let first = true;
   const scheduler = (globalThis as { scheduler?: PostTaskScheduler }).scheduler;
   return (draw) => {
@@ -60,8 +61,15 @@ function firstDrawWhenIdle(): (draw: () => void) => void {
       return;
     }
     first = false;
-    if (scheduler) void scheduler.postTask(draw, { priority: 'background' });
-    else setTimeout(draw, 0);
+    const firstDraw = (): void => {
+      try {
+        draw();
+      } finally {
+        drawn();
+      }
+    };
+    if (scheduler) void scheduler.postTask(firstDraw, { priority: 'background' });
+    else setTimeout(firstDraw, 0);
   };
 }
 
@@ -69,7 +77,9 @@ function firstDrawWhenIdle(): (draw: () => void) => void {
 function start(native: NativeAdapters | undefined, early: EarlyRequests | undefined): void {
   const log = consoleLog;
   try {
-    const ui = createUiLoop((error) => log('Error', error), firstDrawWhenIdle());
+    let firstDrawn = (): void => undefined;
+    const keepFrom = new Promise<void>((resolve) => (firstDrawn = resolve));
+    const ui = createUiLoop((error) => log('Error', error), firstDrawWhenIdle(firstDrawn));
     const timers = createTimers(ui);
     const layers = createModalLayers(document);
     const feedback = createWebFeedback(document, ui, timers, layers);
@@ -143,7 +153,8 @@ function start(native: NativeAdapters | undefined, early: EarlyRequests | undefi
           ui,
           // Takes over the requests the page started before this code arrived.
           ...(early ? { fetch: early.fetch } : {}),
-          offline: { cache: replyCache, connectivity: network, log },
+          // Copies are kept, and their code fetched, only after the first draw.
+          offline: { cache: replyCache, connectivity: network, log, keepFrom },
         }),
       },
       {

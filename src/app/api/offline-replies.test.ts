@@ -21,7 +21,7 @@ const ui: UiLoop = {
   setRenderer: () => undefined,
 };
 
-function setup({ online = true }: { online?: boolean } = {}) {
+function setup({ online = true, keepFrom }: { online?: boolean; keepFrom?: Promise<void> } = {}) {
   const sent: Sent[] = [];
   const answers: (() => Promise<Answer>)[] = [];
   const fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
@@ -44,7 +44,12 @@ function setup({ online = true }: { online?: boolean } = {}) {
     baseURL: BASE,
     ui,
     fetch,
-    offline: { cache, connectivity: network, log: () => undefined },
+    offline: {
+      cache,
+      connectivity: network,
+      log: () => undefined,
+      ...(keepFrom ? { keepFrom } : {}),
+    },
   });
   return {
     api,
@@ -135,6 +140,38 @@ describe('replies kept on the device', () => {
     expect((await o.done()).events).toEqual(['error']);
     await t.cache.settle();
     expect(t.cache.texts.size).toBe(0);
+  });
+
+  it('keeps nothing, and does not touch the store, until the first screen is drawn; reading offline does not wait', async () => {
+    let drawn = (): void => undefined;
+    const t = setup({ keepFrom: new Promise<void>((resolve) => (drawn = resolve)) });
+    const touched: string[] = [];
+    for (const method of ['read', 'write', 'scan', 'remove'] as const) {
+      const real = t.cache[method].bind(t.cache) as (...args: unknown[]) => Promise<unknown>;
+      (t.cache as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
+        touched.push(method);
+        return real(...args);
+      };
+    }
+    t.answer(VERSE);
+    const online = outcome();
+    t.api.getSlokById('7', 'dev', '1', online.handlers);
+    expect((await online.done()).events).toEqual(['reply', 'complete']);
+    await t.cache.settle();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(touched).toEqual([]);
+
+    // Offline, a copy is read at once, first screen drawn or not.
+    await t.cache.write(verseKey('8', 'dev', '1'), VERSE);
+    t.network.set(false);
+    const offline = outcome();
+    t.api.getSlokById('8', 'dev', '1', offline.handlers);
+    expect((await offline.done()).events).toEqual(['reply', 'complete']);
+    expect(t.saved(verseKey('7', 'dev', '1'))).toBeUndefined();
+
+    drawn();
+    await t.cache.settle();
+    expect(t.saved(verseKey('7', 'dev', '1'))).toEqual(VERSE);
   });
 
   it('keeps the marks themselves nowhere', async () => {

@@ -5,26 +5,7 @@ import { ENDPOINTS, formFields, type Operation, type ReplyOf } from './endpoints
 import type { FavoriteEntry, FavoriteListReply, SlokContent } from './records';
 import type { Field } from './server-api.types';
 import { isSuccess } from './success-rule';
-
-/** The operations whose replies are kept for reading offline; the marks are not. */
-const SAVED = {
-  getAllLanguage: true,
-  getAllAdhyay: true,
-  getAllSlokas: true,
-  getSlokById: true,
-  getNextOrPreviousSlok: true,
-  getAllFavoriteSlokas: true,
-  addFavorite: false,
-  removeFavoriteSlok: false,
-} as const satisfies { readonly [K in Operation]: boolean };
-
-export type SavedOperation = {
-  [K in Operation]: (typeof SAVED)[K] extends true ? K : never;
-}[Operation];
-
-export function isSaved(op: Operation): op is SavedOperation {
-  return SAVED[op];
-}
+import type { SavedOperation } from './saved-operations';
 
 /**
  * The key of a reply: its endpoint and every field as it goes on the wire, so

@@ -5,7 +5,8 @@ import type { UiLoop } from '../../platform/ui';
 import { decodeReply } from './decode';
 import { ENDPOINTS, requestInit, serverApiOver, type Operation, type ReplyOf } from './endpoints';
 import type { ApiReply } from './records';
-import { isSaved, SavedReplies, type AcceptedMark } from './saved-replies';
+import { isSaved } from './saved-operations';
+import type { AcceptedMark, SavedReplies } from './saved-replies';
 import type { Field, Handlers, ServerApi } from './server-api.types';
 import { isSuccess } from './success-rule';
 
@@ -30,6 +31,12 @@ export interface OfflineOptions {
   readonly cache: ReplyCache;
   readonly connectivity: Connectivity;
   readonly log: DebugLog;
+  /**
+   * Copies are kept only once this has settled (the first screen drawn), so
+   * neither their code nor their writes come before the first rows; by
+   * default at once. Reading copies does not wait for it.
+   */
+  readonly keepFrom?: Promise<unknown>;
 }
 
 /** The mark a reply of the server accepted, for a mark or an unmark. */
@@ -98,7 +105,19 @@ export function createServerApi(options: ServerApiOptions): ServerApi {
   const timeoutMs = options.timeoutMs ?? TIMEOUT_MS;
   const maxBodyBytes = options.maxBodyBytes ?? MAX_BODY_BYTES;
   const offline = options.offline;
-  const saved = offline && new SavedReplies(offline.cache, offline.log);
+  // The code of the copies is fetched when first needed: reading offline, or keeping.
+  let savedReplies: Promise<SavedReplies> | undefined;
+  const saved =
+    offline &&
+    ((): Promise<SavedReplies> =>
+      (savedReplies ??= import('./saved-replies').then(
+        (m) => new m.SavedReplies(offline.cache, offline.log),
+        (error: unknown) => {
+          savedReplies = undefined;
+          throw error;
+        },
+      )));
+  const keepFrom = offline?.keepFrom ?? Promise.resolve();
 
   // Keeping copies waits until no request is on its way, and runs one at a time.
   let inFlight = 0;
@@ -107,13 +126,17 @@ export function createServerApi(options: ServerApiOptions): ServerApi {
   const keepLater = (work: () => Promise<void>): void => void toKeep.push(work);
   const keepWhenIdle = (): void => {
     if (inFlight > 0 || toKeep.length === 0) return;
-    // After the task that applied the reply, and the draw that follows it.
-    setTimeout(() => {
+    const start = (): void => {
       if (inFlight > 0) return;
       for (const work of toKeep.splice(0)) {
         keeping = keeping.then(work).catch((error: unknown) => offline?.log('reply cache', error));
       }
-    }, 0);
+    };
+    // After the task that applied the reply, and the draw that follows it.
+    void keepFrom.then(
+      () => setTimeout(start, 0),
+      () => setTimeout(start, 0),
+    );
   };
 
   async function exchange<K extends Operation>(op: K, values: readonly Field[]) {
@@ -181,13 +204,15 @@ export function createServerApi(options: ServerApiOptions): ServerApi {
       fail(`${path}: ${why}`, handlers, false);
       return;
     }
-    saved.read(op, values).then(
-      (reply) => {
-        if (reply === undefined) fail(`${path}: ${why}, and no copy is kept`, handlers, true);
-        else deliver(reply as ReplyOf<K>, handlers);
-      },
-      (error: unknown) => fail(`${path}: ${describe(error)}`, handlers, true),
-    );
+    saved()
+      .then((replies) => replies.read(op, values))
+      .then(
+        (reply) => {
+          if (reply === undefined) fail(`${path}: ${why}, and no copy is kept`, handlers, true);
+          else deliver(reply as ReplyOf<K>, handlers);
+        },
+        (error: unknown) => fail(`${path}: ${describe(error)}`, handlers, true),
+      );
   }
 
   const offlineNow = (): boolean => offline !== undefined && !offline.connectivity.online();
@@ -207,9 +232,12 @@ export function createServerApi(options: ServerApiOptions): ServerApi {
         inFlight--;
         deliver(reply, handlers);
         if (saved !== undefined) {
-          if (isSaved(op)) keepLater(() => saved.save(op, values, reply as ReplyOf<typeof op>));
+          if (isSaved(op)) {
+            const kept = reply as ReplyOf<typeof op>;
+            keepLater(() => saved().then((replies) => replies.save(op, values, kept)));
+          }
           const mark = acceptedMark(op, values, reply);
-          if (mark !== undefined) keepLater(() => saved.align(mark));
+          if (mark !== undefined) keepLater(() => saved().then((replies) => replies.align(mark)));
         }
         keepWhenIdle();
       },

@@ -1,0 +1,21 @@
+import type { Operation } from './endpoints';
+
+/** The operations whose replies are kept for reading offline; the marks are not. */
+const SAVED = {
+  getAllLanguage: true,
+  getAllAdhyay: true,
+  getAllSlokas: true,
+  getSlokById: true,
+  getNextOrPreviousSlok: true,
+  getAllFavoriteSlokas: true,
+  addFavorite: false,
+  removeFavoriteSlok: false,
+} as const satisfies { readonly [K in Operation]: boolean };
+
+export type SavedOperation = {
+  [K in Operation]: (typeof SAVED)[K] extends true ? K : never;
+}[Operation];
+
+export function isSaved(op: Operation): op is SavedOperation {
+  return SAVED[op];
+}
