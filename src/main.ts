@@ -8,6 +8,7 @@ import { createBackButtonModel } from './platform/back-button';
 import { consoleLog } from './platform/debug-log';
 import { createLocalStore } from './platform/local-store';
 import { lazyReplyCache } from './platform/reply-cache';
+import { lazyAdsSdk } from './platform/lazy-ads-sdk';
 import type { createNativeAdsSdk } from './platform/native/ads';
 import { mayBeNative } from './platform/native/bridge';
 import type {
@@ -18,7 +19,6 @@ import type {
 } from './platform/native';
 import { createTimers } from './platform/timers';
 import { createUiLoop } from './platform/ui';
-import { createWebAdsSdk } from './platform/web/ads';
 import { createAlertDialogs } from './platform/web/alert';
 import { createWebConnectivity } from './platform/web/connectivity';
 import { createWebFeedback } from './platform/web/feedback';
@@ -61,15 +61,15 @@ function firstDrawWhenIdle(drawn: () => void): (draw: () => void) => void {
       return;
     }
     first = false;
-    const firstDraw = (): void => {
+    const drawFirst = (): void => {
       try {
         draw();
       } finally {
         drawn();
       }
     };
-    if (scheduler) void scheduler.postTask(firstDraw, { priority: 'background' });
-    else setTimeout(firstDraw, 0);
+    if (scheduler) void scheduler.postTask(drawFirst, { priority: 'background' });
+    else setTimeout(drawFirst, 0);
   };
 }
 
@@ -78,7 +78,7 @@ function start(native: NativeAdapters | undefined, early: EarlyRequests | undefi
   const log = consoleLog;
   try {
     let firstDrawn = (): void => undefined;
-    const keepFrom = new Promise<void>((resolve) => (firstDrawn = resolve));
+    const firstDraw = new Promise<void>((resolve) => (firstDrawn = resolve));
     const ui = createUiLoop((error) => log('Error', error), firstDrawWhenIdle(firstDrawn));
     const timers = createTimers(ui);
     const layers = createModalLayers(document);
@@ -145,7 +145,15 @@ function start(native: NativeAdapters | undefined, early: EarlyRequests | undefi
         adsSdk: () =>
           native && consent
             ? native.createNativeAdsSdk(ui, consent)
-            : createWebAdsSdk(ui, { layers }),
+            : // Its code is fetched after the first draw; its answers come later anyway.
+              lazyAdsSdk(
+                () =>
+                  firstDraw
+                    .then(() => import('./platform/web/ads'))
+                    .then((m) => m.createWebAdsSdk(ui, { layers })),
+                ui,
+                log,
+              ),
         ...(consent ? { privacy: consent } : {}),
         network,
         api: createServerApi({
@@ -154,7 +162,7 @@ function start(native: NativeAdapters | undefined, early: EarlyRequests | undefi
           // Takes over the requests the page started before this code arrived.
           ...(early ? { fetch: early.fetch } : {}),
           // Copies are kept, and their code fetched, only after the first draw.
-          offline: { cache: replyCache, connectivity: network, log, keepFrom },
+          offline: { cache: replyCache, connectivity: network, log, keepFrom: firstDraw },
         }),
       },
       {
