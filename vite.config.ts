@@ -60,7 +60,11 @@ export default defineConfig(({ command }) => {
       'import.meta.env.KIRTAVI_INTERSTITIAL_UNIT_ID': JSON.stringify(settings.interstitialUnitId),
       'import.meta.env.KIRTAVI_PRIVACY_URL': JSON.stringify(settings.privacyURL),
     },
+    // The oldest supported Safari lacks class fields: they are set by plain
+    // assignment (every field still made, undefined when it has no value), not
+    // with a helper defining each. No class of the app's shadows an accessor.
     build: {
+      rolldownOptions: { transform: { assumptions: { setPublicClassFields: true } } },
       outDir: 'dist',
       // The oldest phones the app supports; what they lack is rewritten.
       target: BUILD_TARGETS,

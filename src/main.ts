@@ -19,7 +19,7 @@ import type {
 } from './platform/native';
 import { createTimers } from './platform/timers';
 import { createUiLoop } from './platform/ui';
-import { createAlertDialogs } from './platform/web/alert';
+import { lazyAlertDialogs } from './platform/web/lazy-alert';
 import { createWebConnectivity } from './platform/web/connectivity';
 import { createWebFeedback } from './platform/web/feedback';
 import { createWebHost } from './platform/web/host';
@@ -79,6 +79,11 @@ function start(native: NativeAdapters | undefined, early: EarlyRequests | undefi
   try {
     let firstDrawn = (): void => undefined;
     const firstDraw = new Promise<void>((resolve) => (firstDrawn = resolve));
+    // What the first screen does not need waits for its draw and for the page's
+    // first replies, so that it competes with neither.
+    const started = Promise.all([firstDraw, early?.settled]).then(
+      () => new Promise<void>((resolve) => setTimeout(resolve, 0)),
+    );
     const ui = createUiLoop((error) => log('Error', error), firstDrawWhenIdle(firstDrawn));
     const timers = createTimers(ui);
     const layers = createModalLayers(document);
@@ -102,6 +107,12 @@ function start(native: NativeAdapters | undefined, early: EarlyRequests | undefi
         ),
       log,
     );
+    // The alerts' code is fetched once the start is over, or when one is asked for first.
+    const alerts = lazyAlertDialogs(
+      () => import('./platform/web/alert').then((m) => m.createAlertDialogs(document, layers)),
+      log,
+    );
+    void started.then(() => alerts.warm());
     const mount = document.getElementById('app');
     if (mount === null) throw new Error('the page has no #app element');
 
@@ -112,7 +123,7 @@ function start(native: NativeAdapters | undefined, early: EarlyRequests | undefi
           ui,
           back,
           feedback,
-          alerts: createAlertDialogs(document, layers),
+          alerts,
           layers,
           store,
           log,
@@ -145,10 +156,10 @@ function start(native: NativeAdapters | undefined, early: EarlyRequests | undefi
         adsSdk: () =>
           native && consent
             ? native.createNativeAdsSdk(ui, consent)
-            : // Its code is fetched after the first draw; its answers come later anyway.
+            : // Its code is fetched once the start is over; its answers come later anyway.
               lazyAdsSdk(
                 () =>
-                  firstDraw
+                  started
                     .then(() => import('./platform/web/ads'))
                     .then((m) => m.createWebAdsSdk(ui, { layers })),
                 ui,
@@ -161,8 +172,8 @@ function start(native: NativeAdapters | undefined, early: EarlyRequests | undefi
           ui,
           // Takes over the requests the page started before this code arrived.
           ...(early ? { fetch: early.fetch } : {}),
-          // Copies are kept, and their code fetched, only after the first draw.
-          offline: { cache: replyCache, connectivity: network, log, keepFrom: firstDraw },
+          // Copies are kept, and their code fetched, only once the start is over.
+          offline: { cache: replyCache, connectivity: network, log, keepFrom: started },
         }),
       },
       {
