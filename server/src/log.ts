@@ -6,7 +6,8 @@
  * JSON.
  */
 import { fstatSync, writeSync } from 'node:fs';
-import { Socket } from 'node:net';
+import { Socket, type SocketConstructorOpts } from 'node:net';
+import type { DuplexOptions } from 'node:stream';
 import { isatty } from 'node:tty';
 import pino, { type Logger } from 'pino';
 
@@ -48,7 +49,15 @@ export function readableLine(line: string): string {
 
 /** Writes to a pipe or socket without ever blocking; see the top of the file. */
 function streamSink(fd: number, backlogMax: number): LogSink {
-  const socket = new Socket({ fd, readable: false, writable: true });
+  // Full at the backlog bound: then a 'drain', and the report of lines dropped,
+  // follows whenever lines were dropped, whatever the default (64 KiB from Node 22).
+  const options: SocketConstructorOpts & Pick<DuplexOptions, 'writableHighWaterMark'> = {
+    fd,
+    readable: false,
+    writable: true,
+    writableHighWaterMark: backlogMax,
+  };
+  const socket = new Socket(options);
   let broken = false;
   let dropped = 0;
   socket.on('error', () => {

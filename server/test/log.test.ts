@@ -1,11 +1,11 @@
-import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import { execFileSync, spawn } from 'node:child_process';
+import { closeSync, constants, openSync, writeSync } from 'node:fs';
+import { Socket, connect } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../../scripts/free-port';
-import { readableLine } from '../src/log';
+import { LOG_BACKLOG_MAX, fdSink, readableLine } from '../src/log';
 import {
   HINDI,
   inParallel,
@@ -108,13 +108,140 @@ describe('readable lines for a terminal', () => {
   });
 });
 
+/** A named pipe in `dir` opened at both ends; nothing reads it until `read` is called. */
+function namedPipe(dir: string, name: string) {
+  const file = path.join(dir, name);
+  execFileSync('mkfifo', [file]);
+  // The read end first, without waiting for a writer, so that opening the write end does not wait.
+  const readFd = openSync(file, constants.O_RDONLY | constants.O_NONBLOCK);
+  const writeFd = openSync(file, constants.O_WRONLY);
+  let reader: Socket | undefined;
+  let text = '';
+  const waiting = new Set<() => void>();
+  /** Reads from now on; resolves with all read so far once it matches `until`. */
+  const read = (until: RegExp, timeoutMs = 3000) =>
+    new Promise<string>((resolve, reject) => {
+      if (reader === undefined) {
+        reader = new Socket({ fd: readFd, readable: true, writable: false });
+        reader.on('data', (chunk: Buffer) => {
+          text += chunk.toString();
+          for (const check of waiting) check();
+        });
+      }
+      const timer = setTimeout(() => {
+        waiting.delete(check);
+        reject(new Error(`nothing matching ${until} in ${text.length} bytes read`));
+      }, timeoutMs);
+      const check = () => {
+        if (!until.test(text)) return;
+        clearTimeout(timer);
+        waiting.delete(check);
+        resolve(text);
+      };
+      waiting.add(check);
+      check();
+    });
+  const close = () => reader?.destroy() ?? closeSync(readFd);
+  return { writeFd, read, close };
+}
+
+type NamedPipe = ReturnType<typeof namedPipe>;
+
+/** How many bytes a pipe of this system holds before a writer must wait. */
+function pipeCapacity(dir: string): number {
+  const file = path.join(dir, 'capacity');
+  execFileSync('mkfifo', [file]);
+  const readFd = openSync(file, constants.O_RDONLY | constants.O_NONBLOCK);
+  const writeFd = openSync(file, constants.O_WRONLY | constants.O_NONBLOCK);
+  const chunk = Buffer.alloc(4096);
+  let held = 0;
+  try {
+    for (;;) held += writeSync(writeFd, chunk);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EAGAIN') throw e;
+  } finally {
+    closeSync(writeFd);
+    closeSync(readFd);
+  }
+  return held;
+}
+
+const DROPPED = /^[^\n]*"msg":"log lines dropped"[^\n]*\n/m;
+const linesOf = (text: string) =>
+  text
+    .split('\n')
+    .filter((l) => l !== '')
+    .map((l) => {
+      try {
+        return JSON.parse(l) as Record<string, unknown>;
+      } catch {
+        throw new Error(`not a JSON line: ${l.slice(0, 200)}`);
+      }
+    });
+
 describe('a log reader that goes away or stops reading', () => {
   const scratch = scratchDir();
   afterAll(() => scratch.remove());
+  let capacity: number;
+  beforeAll(() => {
+    capacity = pipeCapacity(scratch.dir);
+  });
 
-  /** `npm start` on a free port with its stdout a pipe; `reader` decides what happens to it. */
+  /** What was read up to the line saying lines were dropped: the lines held, and that line. */
+  const upToDropped = (text: string) => {
+    const found = DROPPED.exec(text) as RegExpExecArray;
+    return {
+      held: text.slice(0, found.index),
+      report: JSON.parse(found[0]) as Record<string, unknown>,
+      after: text.slice(found.index + found[0].length),
+    };
+  };
+
+  it('on a pipe nobody reads, the sink holds no more than its backlog, then says how many lines it dropped', async () => {
+    const pipe = namedPipe(scratch.dir, 'sink');
+    try {
+      const backlog = 64 * 1024;
+      const sink = fdSink(pipe.writeFd, backlog);
+      const line = (n: number) => `${JSON.stringify({ n, msg: 'x'.repeat(100) })}\n`;
+      // Some 2 MB: thirty times what the pipe and the backlog hold together.
+      const count = 20_000;
+      for (let n = 0; n < count; n++) sink.write(line(n));
+      // The reader stays away a while longer: nothing more is taken in meanwhile.
+      await new Promise((r) => setTimeout(r, 50));
+
+      const { held, report } = upToDropped(await pipe.read(DROPPED));
+      const kept = linesOf(held).map((l) => l.n);
+      // The first lines, in order, as many as fit in the pipe and the backlog.
+      expect(kept).toEqual(kept.map((_, n) => n));
+      expect(held.length).toBeGreaterThan(backlog);
+      expect(held.length).toBeLessThanOrEqual(capacity + backlog + line(count).length);
+      expect(report).toMatchObject({ level: 40, dropped: count - kept.length });
+    } finally {
+      pipe.close();
+    }
+  });
+
+  it('the sink writes again once its reader catches up, and goes quiet when the reader is gone', async () => {
+    const pipe = namedPipe(scratch.dir, 'again');
+    const sink = fdSink(pipe.writeFd, 32 * 1024);
+    try {
+      for (let n = 0; n < 200; n++) sink.write(`${JSON.stringify({ n, msg: 'x'.repeat(1000) })}\n`);
+      await pipe.read(DROPPED);
+      sink.write(`${JSON.stringify({ msg: 'after' })}\n`);
+      expect(linesOf(upToDropped(await pipe.read(/"after"/)).after)).toEqual([{ msg: 'after' }]);
+    } finally {
+      pipe.close();
+    }
+    // No reader now: writing fails (EPIPE), quietly, and the sink stops.
+    sink.write('{"msg":"nobody"}\n');
+    await new Promise((r) => setTimeout(r, 50));
+    sink.write('{"msg":"still nobody"}\n');
+  });
+
+  /** `npm start` on a free port; its stdout a pipe that is closed, or a named pipe nobody reads yet. */
   async function startWithPipe(name: string, reader: 'gone' | 'stalled') {
     const port = await freePort();
+    const pipe = reader === 'stalled' ? namedPipe(scratch.dir, name) : undefined;
     const proc = spawn(process.execPath, ['--import', 'tsx', MAIN], {
       env: {
         ...process.env,
@@ -123,16 +250,15 @@ describe('a log reader that goes away or stops reading', () => {
         KIRTAVI_DB: path.join(scratch.dir, `${name}.db`),
         KIRTAVI_DIST: path.join(scratch.dir, 'no-app'),
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['ignore', pipe?.writeFd ?? 'pipe', 'pipe'],
     });
+    if (pipe) closeSync(pipe.writeFd);
     let stderr = '';
-    proc.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+    proc.stderr?.on('data', (c: Buffer) => (stderr += c.toString()));
     let exited: number | null | undefined;
     proc.on('exit', (code) => (exited = code));
     // Gone: the read end is closed, so the server's next write fails (EPIPE).
-    // Stalled: nothing reads, so the pipe fills up and stays full.
-    if (reader === 'gone') proc.stdout.destroy();
-    else proc.stdout.pause();
+    proc.stdout?.destroy();
     const url = `http://127.0.0.1:${port}`;
     for (let i = 0; i < 100; i++) {
       try {
@@ -142,7 +268,7 @@ describe('a log reader that goes away or stops reading', () => {
         await new Promise((r) => setTimeout(r, 100));
       }
     }
-    return { proc, url, alive: () => exited === undefined, stderr: () => stderr };
+    return { proc, pipe, url, alive: () => exited === undefined, stderr: () => stderr };
   }
 
   const get = async (url: string) => {
@@ -154,8 +280,6 @@ describe('a log reader that goes away or stops reading', () => {
   };
   const load = (url: string, count: number) =>
     inParallel(Array.from({ length: count }), 16, () => get(url));
-  const rssKiB = (pid: number) =>
-    Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]);
 
   it('reader gone: the server stays up and keeps serving', async () => {
     const run = await startWithPipe('gone', 'gone');
@@ -172,15 +296,17 @@ describe('a log reader that goes away or stops reading', () => {
     try {
       // About 150 bytes a line: this fills the pipe and the backlog kept for it.
       expect((await load(run.url, 10_000)).every((s) => s === 200)).toBe(true);
-      const before = rssKiB(run.proc.pid as number);
       const started = Date.now();
       expect((await load(run.url, 20_000)).every((s) => s === 200)).toBe(true);
-      // Kept, those lines would be some 8 MB more.
-      expect(rssKiB(run.proc.pid as number) - before).toBeLessThan(2048);
       expect(Date.now() - started).toBeLessThan(20_000);
       expect(run.alive(), run.stderr()).toBe(true);
+      // Kept, those lines would be some 4 MB: the server held only what fits in the pipe and its backlog.
+      const { held, report } = upToDropped(await (run.pipe as NamedPipe).read(DROPPED));
+      expect(held.length).toBeLessThanOrEqual(capacity + LOG_BACKLOG_MAX + 1024);
+      expect(linesOf(held).length + Number(report.dropped)).toBeGreaterThanOrEqual(30_000);
     } finally {
       run.proc.kill('SIGKILL');
+      run.pipe?.close();
     }
   }, 60_000);
 });
