@@ -31,10 +31,12 @@ export default defineConfig({
           exclude: [
             ...configDefaults.exclude,
             SQLITE_ONLY,
-            // No store in these, or one of their own on SQLite: logging and load.
+            // No store in these, or one of their own on SQLite: logging, load, and
+            // the start script (whose builds may not run beside another of this checkout).
             'server/test/corpus.test.ts',
             'server/test/log.test.ts',
             'server/test/overload.test.ts',
+            'server/test/start.test.ts',
           ],
           env: { KIRTAVI_TEST_STORE: 'postgres' },
           globalSetup: ['server/test/pg-setup.ts'],

@@ -9,9 +9,13 @@ import { fdSink, makeLogger } from './log';
 import { startServer } from './server';
 import { printableLocation } from './store';
 
-// KIRTAVI_DIST serves a build made elsewhere, as it stands.
+// KIRTAVI_DIST serves a build made elsewhere, as it stands; the server's own
+// build goes to KIRTAVI_BUILD_DIR, dist/ of the repository by default.
 const ownBuild = !process.env.KIRTAVI_DIST;
-const distDir = path.resolve(process.env.KIRTAVI_DIST || path.join(root, 'dist'));
+const buildDir = process.env.KIRTAVI_BUILD_DIR
+  ? path.resolve(process.env.KIRTAVI_BUILD_DIR)
+  : undefined;
+const distDir = path.resolve(process.env.KIRTAVI_DIST || buildDir || path.join(root, 'dist'));
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);
@@ -62,10 +66,10 @@ const elsewhere = existsSync(path.join(distDir, 'index.html'))
 if (ownBuild && elsewhere !== undefined) {
   log.info(
     elsewhere === 'none'
-      ? 'No built app in dist/, building it first...'
+      ? `No built app in ${distDir}, building it first...`
       : `${elsewhere}: building it again...`,
   );
-  await buildApp({ env: buildSettings, output: 'inherit' }).catch((e: Error) =>
+  await buildApp({ env: buildSettings, output: 'inherit', outDir: buildDir }).catch((e: Error) =>
     fail(`Could not build the app: ${e.message}`),
   );
 } else if (elsewhere !== undefined && elsewhere !== 'none' && callsAnotherLocalServer()) {

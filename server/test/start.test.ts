@@ -1,0 +1,151 @@
+// `npm start` builds the app for the address it serves it on: each case runs
+// the start script in a process group of its own, with a real build (some
+// seconds each) into a scratch folder.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { freePort } from '../../scripts/free-port';
+import { builtApiOrigin } from '../src/built-for';
+import { scratchDir } from './support';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const MAIN = path.join(here, '../src/main.ts');
+const BUILD_MS = 150_000;
+
+const scratch = scratchDir();
+const buildDir = path.join(scratch.dir, 'app');
+const running = new Set<number>();
+afterAll(() => {
+  for (const group of running) stopGroup(group);
+  scratch.remove();
+});
+
+function stopGroup(group: number) {
+  try {
+    process.kill(-group, 'SIGKILL');
+  } catch {
+    // Gone already.
+  }
+  running.delete(group);
+}
+
+interface Start {
+  /** The address it serves on, once it says so; undefined when it ended first. */
+  url?: string;
+  code?: number | null;
+  output: string;
+  /** Stops it and all it started. */
+  stop(): void;
+}
+
+/** Runs the start script until it serves or ends. */
+function start(env: Record<string, string>): Promise<Start> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      KIRTAVI_DB: path.join(scratch.dir, 'start.db'),
+      KIRTAVI_BUILD_DIR: buildDir,
+      KIRTAVI_BASE_URL: '',
+      KIRTAVI_DIST: '',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group, the build's processes in it.
+    detached: true,
+  });
+  const group = child.pid as number;
+  running.add(group);
+  const stop = () => stopGroup(group);
+  let output = '';
+  return new Promise((resolve) => {
+    const done = (result: { url?: string; code?: number | null }) => {
+      clearTimeout(timer);
+      resolve({ ...result, output, stop });
+    };
+    const timer = setTimeout(() => {
+      stop();
+      done({});
+    }, BUILD_MS - 5000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const url = /Serving the app and its API on (http:\/\/[^/\s]+)\//.exec(output)?.[1];
+      if (url !== undefined) done({ url });
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    child.on('exit', (code) => done({ code }));
+  });
+}
+
+/** The API origin named by the policy of the page that `url` serves. */
+async function servedPolicyOrigin(url: string): Promise<string | undefined> {
+  const page = await (await fetch(`${url}/`)).text();
+  return /connect-src[^;"]*?(https?:\/\/[^\s;"]+)/.exec(page)?.[1];
+}
+
+describe('npm start', () => {
+  // One build, then others only where the address changes: the cases run in order.
+  let builtFor: string | undefined;
+
+  it(
+    'with PORT=0 builds the app for the port it then listens on',
+    async () => {
+      const run = await start({ PORT: '0' });
+      try {
+        expect(run.url, run.output).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+        expect(run.url).not.toBe('http://127.0.0.1:0');
+        expect(run.output).toContain(`No built app in ${buildDir}, building it first`);
+        expect(await servedPolicyOrigin(run.url as string)).toBe(run.url);
+      } finally {
+        run.stop();
+      }
+      builtFor = run.url;
+    },
+    BUILD_MS,
+  );
+
+  it(
+    'builds again a dist/ made for another address, naming both',
+    async () => {
+      expect(builtFor, 'the first case built nothing').toBeDefined();
+      const run = await start({ PORT: '0' });
+      try {
+        expect(run.url, run.output).toBeDefined();
+        expect(run.url).not.toBe(builtFor);
+        expect(run.output).toContain(
+          `${buildDir} is built for ${builtFor}, not ${run.url}: building it again`,
+        );
+        expect(await servedPolicyOrigin(run.url as string)).toBe(run.url);
+      } finally {
+        run.stop();
+      }
+      builtFor = run.url;
+    },
+    BUILD_MS,
+  );
+
+  it('serves a dist/ made for its own address as it is', async () => {
+    expect(builtFor, 'the first cases built nothing').toBeDefined();
+    // That port was let go a moment ago.
+    const run = await start({ PORT: new URL(builtFor as string).port });
+    try {
+      expect(run.url, run.output).toBe(builtFor);
+      expect(run.output).not.toContain('building it');
+      expect(await servedPolicyOrigin(run.url as string)).toBe(builtFor);
+    } finally {
+      run.stop();
+    }
+  });
+
+  it('refuses a build made elsewhere that calls another local server, naming both', async () => {
+    expect(builtFor, 'the first cases built nothing').toBeDefined();
+    const port = await freePort();
+    const run = await start({ PORT: String(port), KIRTAVI_DIST: buildDir });
+    run.stop();
+    expect(run.code, run.output).toBe(1);
+    expect(run.output).toContain(`is built for ${builtFor}, not http://127.0.0.1:${port}`);
+    expect(builtApiOrigin(buildDir)).toBe(builtFor);
+  });
+});
