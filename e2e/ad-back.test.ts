@@ -1,20 +1,9 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { heading, rows } from './support/controls';
-import { openApp, resetServer } from './support/harness';
+import { useApp } from './support/harness';
 
-type App = Awaited<ReturnType<typeof openApp>>;
-
-let app: App | undefined;
-
-beforeEach(async () => {
-  await resetServer();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+const openApp = useApp();
 
 const interstitial = (page: Page) => page.getByRole('dialog', { name: 'Advertisement' });
 const layers = (page: Page) => page.locator('.stack-entry');
@@ -31,7 +20,7 @@ describe('Back while the interstitial shows', () => {
       },
     ],
   ])('%s closes the ad and leaves the verse list open', async (_name, press) => {
-    app = await openApp({ width: 390, height: 800 });
+    const app = await openApp({ width: 390, height: 800 });
     const { page } = app;
     const row = rows(page).first();
     const title = (await row.innerText()).trim();
@@ -41,7 +30,7 @@ describe('Back while the interstitial shows', () => {
     await press(page);
     await interstitial(page).waitFor({ state: 'detached' });
     await expect
-      .poll(() => app?.logs.some((line) => line.startsWith('Interstitial CLOSE')))
+      .poll(() => app.logs.some((line) => line.startsWith('Interstitial CLOSE')))
       .toBe(true);
     // Only the ad went: the verse list is still on top of the chapter list.
     expect(await layers(page).count()).toBe(2);

@@ -1,27 +1,16 @@
 import { randomUUID } from 'node:crypto';
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { button, menuRow, rows, selectedTab, shown, waitIdle } from './support/controls';
-import { apiUrl, openApp, resetServer } from './support/harness';
+import { apiUrl, useApp } from './support/harness';
 
-type App = Awaited<ReturnType<typeof openApp>>;
+const openApp = useApp();
 
 const PHONE = { width: 390, height: 800 };
 // Where the browser keeps the device id (a JSON text).
 const DEVICE_KEY = 'kirtavi.deviceUuid';
 // Longer than a screen just opened ignores taps for.
 const SETTLED_MS = 450;
-
-let app: App | undefined;
-
-beforeEach(async () => {
-  await resetServer();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
 
 const adClose = (page: Page) =>
   page.getByRole('dialog', { name: 'Advertisement' }).getByRole('button', { name: 'Close ad' });
@@ -39,7 +28,7 @@ async function post(endpoint: string, fields: Record<string, string>): Promise<v
 async function start(): Promise<Page> {
   const device = randomUUID();
   await post('add_favorite.php', { imei_no: device, slok_id: '101', language_id: '1' });
-  app = await openApp({
+  const app = await openApp({
     ...PHONE,
     init: async (page) => {
       await page.addInitScript(([key, id]) => localStorage.setItem(key, JSON.stringify(id)), [
