@@ -1,3 +1,4 @@
+import type { AdAnswer } from '../platform/ads-sdk';
 import type { UiLoop } from '../platform/ui';
 
 /**
@@ -21,4 +22,25 @@ export function createMarkingUi(): { ui: UiLoop; isInside: () => boolean } {
     setRenderer: () => undefined,
   };
   return { ui, isInside: () => inside };
+}
+
+/**
+ * Answers that write what they were told into `answers` ("name ok value",
+ * "name fail error"), and a line "outside the UI loop" after any that arrived
+ * outside the loop `isInside` watches.
+ */
+export function recordingAnswers(isInside: () => boolean): {
+  answers: string[];
+  answer: <T>(name: string) => AdAnswer<T>;
+} {
+  const answers: string[] = [];
+  const record = (line: string): void => {
+    answers.push(line);
+    if (!isInside()) answers.push('outside the UI loop');
+  };
+  const answer = <T>(name: string): AdAnswer<T> => ({
+    ok: (value) => record(`${name} ok${value === undefined ? '' : ' ' + String(value)}`),
+    fail: (error) => record(`${name} fail ${error}`),
+  });
+  return { answers, answer };
 }

@@ -1,4 +1,4 @@
-import { createMarkingUi } from '../../testing/marking-ui';
+import { createMarkingUi, recordingAnswers } from '../../testing/marking-ui';
 import { BannerAdPluginEvents, InterstitialAdPluginEvents } from '@capacitor-community/admob';
 import { describe, expect, it } from 'vitest';
 import type { AdAnswer } from '../ads-sdk';
@@ -76,17 +76,7 @@ function setup(options: { initializeFailures?: number } = {}) {
     { gather: (answer) => void consentAnswers.push(answer) },
     fake.plugin,
   );
-  const answers: string[] = [];
-  const answer = (name: string): AdAnswer<unknown> => ({
-    ok: (value) => {
-      answers.push(`${name} ok${value === undefined ? '' : ' ' + String(value)}`);
-      if (!marks.isInside()) answers.push('outside the UI loop');
-    },
-    fail: (error) => {
-      answers.push(`${name} fail ${error}`);
-      if (!marks.isInside()) answers.push('outside the UI loop');
-    },
-  });
+  const { answers, answer } = recordingAnswers(marks.isInside);
   return { ...fake, ...marks, sdk, answers, answer, consentAnswers };
 }
 

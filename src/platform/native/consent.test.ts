@@ -1,8 +1,7 @@
-import { createMarkingUi } from '../../testing/marking-ui';
+import { createMarkingUi, recordingAnswers } from '../../testing/marking-ui';
 import { AdmobConsentStatus } from '@capacitor-community/admob';
 import type { AdmobConsentInfo } from '@capacitor-community/admob';
 import { describe, expect, it } from 'vitest';
-import type { AdAnswer } from '../ads-sdk';
 import { createNativeConsent } from './consent';
 import type { BrowserCalls, ConsentCalls } from './consent';
 
@@ -52,17 +51,7 @@ function setup(
   };
   const marks = createMarkingUi();
   const consent = createNativeConsent(marks.ui, { admob, browser });
-  const answers: string[] = [];
-  const answer = <T>(name: string): AdAnswer<T> => ({
-    ok: (value) => {
-      answers.push(`${name} ok${value === undefined ? '' : ' ' + String(value)}`);
-      if (!marks.isInside()) answers.push('outside the UI loop');
-    },
-    fail: (error) => {
-      answers.push(`${name} fail ${error}`);
-      if (!marks.isInside()) answers.push('outside the UI loop');
-    },
-  });
+  const { answers, answer } = recordingAnswers(marks.isInside);
   return { consent, calls, answers, answer };
 }
 
