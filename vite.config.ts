@@ -6,6 +6,7 @@ import { earlyScript } from './scripts/early-script';
 import { BuildSettingError, readBuildSettings } from './scripts/build-settings';
 import { inlineScriptHashes, metaPolicy } from './scripts/content-security';
 import { BUILD_TARGETS } from './scripts/supported-engines';
+import { compileHints } from './scripts/compile-hints';
 
 /**
  * Puts the Content Security Policy into index.html: requests to the content
@@ -50,6 +51,7 @@ export default defineConfig(({ command }) => {
       ...pwaPlugins(),
       // After every plugin that writes into the page.
       contentSecurity(settings.baseURL, command === 'serve'),
+      compileHints(),
       precompress(),
     ],
     // On import.meta.env, so that the development server puts them into every
