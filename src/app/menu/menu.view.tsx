@@ -1,5 +1,4 @@
-import type { ComponentChildren } from 'preact';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { Component, createRef, type ComponentChildren } from 'preact';
 import { Icon } from '../shared/icons';
 import type { MenuPage } from './menu.page';
 import './menu.css';
@@ -15,23 +14,31 @@ export interface MenuViewProps {
  * drawer on narrow ones. Escape needs no handler here: the host turns it into
  * a back press, and the default back closes an open drawer.
  */
-export function MenuView({ screen, children }: MenuViewProps) {
-  const paneRef = useRef<HTMLElement>(null);
-  const contentRef = useRef<HTMLElement>(null);
-  const returnFocus = useRef<HTMLElement | null>(null);
-  const wasOpen = useRef(false);
-  const drawerOpen = screen.isDrawerOpen();
-  // In the wide mode the pane is always usable; a closed drawer is not.
-  const paneInert = !screen.wide && !drawerOpen;
+export class MenuView extends Component<MenuViewProps> {
+  private readonly pane = createRef<HTMLElement>();
+  private readonly content = createRef<HTMLElement>();
+  private returnFocus: HTMLElement | null = null;
+  private wasOpen = false;
 
-  useLayoutEffect(() => {
-    if (drawerOpen === wasOpen.current) return;
-    wasOpen.current = drawerOpen;
-    const pane = paneRef.current;
+  override componentDidMount(): void {
+    this.followDrawer();
+  }
+
+  override componentDidUpdate(): void {
+    this.followDrawer();
+  }
+
+  /** Moves focus into the drawer as it opens, and back to where it was as it closes. */
+  private followDrawer(): void {
+    const { screen } = this.props;
+    const drawerOpen = screen.isDrawerOpen();
+    if (drawerOpen === this.wasOpen) return;
+    this.wasOpen = drawerOpen;
+    const pane = this.pane.current;
     if (pane === null) return;
     if (drawerOpen) {
       const active = document.activeElement;
-      returnFocus.current = active instanceof HTMLElement ? active : null;
+      this.returnFocus = active instanceof HTMLElement ? active : null;
       const first = pane.querySelector<HTMLElement>('.menu-row') ?? pane.querySelector('h2');
       first?.focus();
       return;
@@ -41,55 +48,60 @@ export function MenuView({ screen, children }: MenuViewProps) {
     const active = document.activeElement;
     const lost = active === null || active === document.body || pane.contains(active);
     if (!lost || screen.wide) return;
-    const previous = returnFocus.current;
-    returnFocus.current = null;
-    const content = contentRef.current;
+    const previous = this.returnFocus;
+    this.returnFocus = null;
+    const content = this.content.current;
     const target =
       previous !== null && previous.isConnected && content?.contains(previous)
         ? previous
         : content?.querySelector<HTMLElement>('.menu-button');
     target?.focus();
-  });
+  }
 
-  return (
-    <div class={`menu-frame${screen.wide ? ' menu-wide' : ''}${drawerOpen ? ' menu-open' : ''}`}>
-      <nav
-        ref={paneRef}
-        class="menu-pane"
-        aria-label="Menu"
-        inert={paneInert}
-        aria-hidden={paneInert ? 'true' : undefined}
-      >
-        <header class="toolbar menu-toolbar">
-          <h2 class="toolbar-title" tabIndex={-1}>
-            Menu
-          </h2>
-        </header>
-        {/* Not a list: list rows are the content screens' own (chapters, verses, favourites). */}
-        <div class="menu-rows">
-          {screen.pages.map((entry) => {
-            const current = entry.url === screen.selectPath;
-            return (
-              <button
-                key={entry.url}
-                type="button"
-                class={`menu-row${current ? ' menu-row-current' : ''}`}
-                aria-current={current ? 'page' : undefined}
-                onClick={() => screen.rowTap(entry)}
-              >
-                <Icon name={entry.icon} />
-                <span class="menu-row-title">{entry.title}</span>
-              </button>
-            );
-          })}
-        </div>
-      </nav>
-      {drawerOpen ? (
-        <div class="menu-scrim" aria-hidden="true" onClick={() => screen.closeMenu()} />
-      ) : null}
-      <main ref={contentRef} class="menu-content" inert={drawerOpen}>
-        {children}
-      </main>
-    </div>
-  );
+  override render({ screen, children }: MenuViewProps) {
+    const drawerOpen = screen.isDrawerOpen();
+    // In the wide mode the pane is always usable; a closed drawer is not.
+    const paneInert = !screen.wide && !drawerOpen;
+    return (
+      <div class={`menu-frame${screen.wide ? ' menu-wide' : ''}${drawerOpen ? ' menu-open' : ''}`}>
+        <nav
+          ref={this.pane}
+          class="menu-pane"
+          aria-label="Menu"
+          inert={paneInert}
+          aria-hidden={paneInert ? 'true' : undefined}
+        >
+          <header class="toolbar menu-toolbar">
+            <h2 class="toolbar-title" tabIndex={-1}>
+              Menu
+            </h2>
+          </header>
+          {/* Not a list: list rows are the content screens' own (chapters, verses, favourites). */}
+          <div class="menu-rows">
+            {screen.pages.map((entry) => {
+              const current = entry.url === screen.selectPath;
+              return (
+                <button
+                  key={entry.url}
+                  type="button"
+                  class={`menu-row${current ? ' menu-row-current' : ''}`}
+                  aria-current={current ? 'page' : undefined}
+                  onClick={() => screen.rowTap(entry)}
+                >
+                  <Icon name={entry.icon} />
+                  <span class="menu-row-title">{entry.title}</span>
+                </button>
+              );
+            })}
+          </div>
+        </nav>
+        {drawerOpen ? (
+          <div class="menu-scrim" aria-hidden="true" onClick={() => screen.closeMenu()} />
+        ) : null}
+        <main ref={this.content} class="menu-content" inert={drawerOpen}>
+          {children}
+        </main>
+      </div>
+    );
+  }
 }
