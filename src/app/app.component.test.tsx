@@ -253,7 +253,7 @@ describe('a double tap acts once', () => {
       'a verse row',
       async (app) => {
         tap(app.top().querySelector('.home-row'));
-        app.drawNow();
+        await app.arrive();
         app.later(SETTLE_MS);
         app.answer((fake) => fake.next('getAllSlokas').reply([{ ...OK, slok_array: verses }]));
         return app.top().querySelector('.row');

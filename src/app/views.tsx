@@ -7,12 +7,11 @@ import { HomeView } from './home/home.view';
 import { lazyView } from './shared/lazy-view';
 import { ShlokDetailPage } from './shlok-detail/shlok-detail.page';
 import { ShlokPage } from './shlok/shlok.page';
-import { ShlokView } from './shlok/shlok.view';
 
-// The chapter list and the verse list it opens (a few rows of code, and it
-// must show a long chapter at once) come with the app; the other views, and
-// the markup sanitiser the verse views need, are fetched when their screen
-// first opens.
+// The chapter list comes with the app; the other views, and the markup
+// sanitiser the verse views need, are fetched when their screen first opens.
+// The next view a reader needs is fetched ahead, once the page is idle.
+const ShlokView = lazyView(() => import('./shlok/shlok.view').then((m) => m.ShlokView));
 const FavouriteView = lazyView(() =>
   import('./favourite/favourite.view').then((m) => m.FavouriteView),
 );
@@ -21,18 +20,32 @@ const ShlokDetailView = lazyView(() =>
 );
 const FavshlokView = lazyView(() => import('./favshlok/favshlok.view').then((m) => m.FavshlokView));
 
-let verseViewWarmed = false;
-/** A verse list leads to a verse: fetch its view once the list is drawn and the page is idle. */
-function warmVerseView(): void {
-  if (verseViewWarmed) return;
-  verseViewWarmed = true;
-  const whenIdle = globalThis.requestIdleCallback ?? ((task: () => void) => setTimeout(task, 200));
-  whenIdle(() => ShlokDetailView.preload());
+/** Fetches a view's code once the page is idle, the first time it is asked. */
+function warmer(view: { preload(): void }): () => void {
+  let warmed = false;
+  return () => {
+    if (warmed) return;
+    warmed = true;
+    const whenIdle =
+      globalThis.requestIdleCallback ?? ((task: () => void) => setTimeout(task, 200));
+    whenIdle(() => view.preload());
+  };
 }
+
+/**
+ * A chapter list with rows leads to a verse list, and that to a verse. The
+ * chapter list warms only once its rows are in, so that its own reply has the
+ * link to itself.
+ */
+const warmVerseListView = warmer(ShlokView);
+const warmVerseView = warmer(ShlokDetailView);
 
 /** Which view draws which screen. The two content screens also get the menu button's action. */
 export function viewFor(screen: Screen, openMenu: () => void): VNode | null {
-  if (screen instanceof HomePage) return <HomeView screen={screen} openMenu={openMenu} />;
+  if (screen instanceof HomePage) {
+    if (screen.adhyay_data.length > 0) warmVerseListView();
+    return <HomeView screen={screen} openMenu={openMenu} />;
+  }
   if (screen instanceof FavouritePage) {
     return <FavouriteView screen={screen} openMenu={openMenu} />;
   }
