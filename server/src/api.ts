@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Verse } from './content';
 import type { Store } from './store';
 import { formBoundary, parseForm, requireFields, RequestProblem, type FormLimits } from './form';
+import { bookRoutes } from './book-routes';
 import { MESSAGES } from './messages';
 
 export const API_PREFIX = '/kirtavi/API/';
@@ -257,4 +258,6 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     if (list.length === 0) return refused(MESSAGES.noFavourites);
     return JSON.stringify([{ success: 1, favorite_list: list }]);
   });
+
+  bookRoutes(app, { prefix: API_PREFIX, store, post });
 }

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
+import { prepareBooks } from './book';
 import { Content } from './content';
 import type { Corpus } from './corpus';
 import {
@@ -149,7 +150,7 @@ const IMPORT_WAIT_MS = 10_000;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function readContent(db: Database.Database): Content {
-  return db.transaction(
+  const content = db.transaction(
     () =>
       new Content({
         languages: db
@@ -172,6 +173,9 @@ function readContent(db: Database.Database): Content {
           .all(),
       }),
   )();
+  // Its books are made as it comes into use, not when the first reader asks.
+  prepareBooks(content);
+  return content;
 }
 
 /**

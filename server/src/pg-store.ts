@@ -1,6 +1,7 @@
 import { userInfo } from 'node:os';
 import pg from 'pg';
 import { parse as parseConnection } from 'pg-connection-string';
+import { prepareBooks } from './book';
 import { Content, type ContentRows } from './content';
 import type { Corpus } from './corpus';
 import {
@@ -190,6 +191,8 @@ class PostgresStore implements Store {
       },
     );
     this.current = new Content(rows);
+    // Its books are made as it comes into use, not when the first reader asks.
+    prepareBooks(this.current);
     this.seenVersion = version;
   }
 

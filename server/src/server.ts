@@ -13,6 +13,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { headerPolicy, inlineScriptHashes } from '../../scripts/content-security';
 import { API_HEADERS, API_PREFIX, apiRoutes, endpointMethods, wrongMethod } from './api';
+import { BOOKS_PATH } from './book-routes';
 import { readCorpusFile, type Corpus } from './corpus';
 import { DEFAULT_FORM_LIMITS, RequestProblem, type FormLimits } from './form';
 import { fdSink, makeLogger, type LogSink } from './log';
@@ -265,6 +266,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const requestsOn = new WeakMap<object, number>();
   // Requests being handled, or whose reply is still going out, by arrival time.
   const open = new Map<ServerResponse, number>();
+  // Book files on their way, counted as in flight but never swept.
+  const long = new Map<ServerResponse, number>();
   // A reply its client does not take goes, and its connection with it, so
   // unread replies cannot pile up in memory.
   const sweep = setInterval(
@@ -309,7 +312,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
             return;
           }
           if (count === load.maxRequestsPerSocket) res.setHeader('connection', 'close');
-          if (open.size >= load.maxInFlight && req.url !== HEALTH_ROUTE) {
+          if (open.size + long.size >= load.maxInFlight && req.url !== HEALTH_ROUTE) {
             res.writeHead(503, {
               ...(req.url?.startsWith(API_PREFIX) ? API_HEADERS : pageHeaders),
               'content-type': 'application/json; charset=utf-8',
@@ -318,9 +321,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
             res.end(problemBody(503, 'busy', MESSAGES.unavailable));
             return;
           }
-          open.set(res, Date.now());
+          // A whole book may take a slow phone minutes: it is not swept as late.
+          const held = req.url?.startsWith(API_PREFIX + BOOKS_PATH) ? long : open;
+          held.set(res, Date.now());
           // 'close' comes once the reply has gone out, or its connection went first.
-          res.once('close', () => open.delete(res));
+          res.once('close', () => held.delete(res));
           handler(req, res);
         },
       );
@@ -409,7 +414,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       eventLoopDelayMs: Math.round(memory.eventLoopDelay * 10) / 10,
       heapUsedBytes: memory.heapUsed,
       rssBytes: memory.rssBytes,
-      inFlight: open.size,
+      inFlight: open.size + long.size,
     };
     let database = 'ok';
     try {
