@@ -20,6 +20,15 @@ const appFromPlatform = {
   regex: '^(\\.\\./)+app(/|$)',
   message: 'The platform layer knows nothing of the app above it.',
 };
+const textFromPlatform = {
+  regex: '^(\\.\\./)+text(/|$)',
+  message: 'The platform layer knows nothing of verses, nor of how they are searched.',
+};
+// The matching module is shared by the app and the server: it stands on nothing of either.
+const outsideText = {
+  regex: '^\\.\\./',
+  message: 'src/text imports only its own files: the app and the server both build on it.',
+};
 const restrict = (...patterns) => ['error', { patterns }];
 
 /**
@@ -128,11 +137,21 @@ export default tseslint.config(
   },
   {
     files: ['src/platform/**'],
-    rules: { 'no-restricted-imports': restrict(capacitor, preact, appFromPlatform) },
+    rules: {
+      'no-restricted-imports': restrict(capacitor, preact, appFromPlatform, textFromPlatform),
+    },
   },
   {
     files: ['src/platform/native/**'],
-    rules: { 'no-restricted-imports': restrict(preact, appFromPlatform) },
+    rules: { 'no-restricted-imports': restrict(preact, appFromPlatform, textFromPlatform) },
+  },
+  {
+    files: ['src/text/**'],
+    ignores: ['src/text/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': restrict(capacitor, preact, outsideText),
+      ...fetchOnlyInApi,
+    },
   },
   {
     files: ['src/app/**/*.page.ts'],
