@@ -4,6 +4,7 @@ import type { Store } from './store';
 import { formBoundary, parseForm, requireFields, RequestProblem, type FormLimits } from './form';
 import { bookRoutes } from './book-routes';
 import { MESSAGES } from './messages';
+import { queryTooLong, SEARCH_ENDPOINT, searchRoutes } from './search-routes';
 
 export const API_PREFIX = '/kirtavi/API/';
 
@@ -117,7 +118,12 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
       try {
         done(null, parseForm(body as Buffer, boundary, limits));
       } catch (e) {
-        done(e as Error);
+        // A query longer than a field can be is longer than a query can be.
+        const tooLong =
+          e instanceof RequestProblem &&
+          e.code === 'field_too_large' &&
+          request.url === API_PREFIX + SEARCH_ENDPOINT;
+        done(tooLong ? queryTooLong() : (e as Error));
       }
     },
   );
@@ -260,4 +266,5 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
   });
 
   bookRoutes(app, { prefix: API_PREFIX, store, post });
+  searchRoutes({ store, post });
 }

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
 import { prepareBooks } from './book';
+import { prepareSearch } from './search';
 import { Content } from './content';
 import type { Corpus } from './corpus';
 import {
@@ -173,8 +174,9 @@ function readContent(db: Database.Database): Content {
           .all(),
       }),
   )();
-  // Its books are made as it comes into use, not when the first reader asks.
+  // Its books and its search index are made as it comes into use, not when the first reader asks.
   prepareBooks(content);
+  prepareSearch(content);
   return content;
 }
 

@@ -2,6 +2,7 @@ import { userInfo } from 'node:os';
 import pg from 'pg';
 import { parse as parseConnection } from 'pg-connection-string';
 import { prepareBooks } from './book';
+import { prepareSearch } from './search';
 import { Content, type ContentRows } from './content';
 import type { Corpus } from './corpus';
 import {
@@ -191,8 +192,9 @@ class PostgresStore implements Store {
       },
     );
     this.current = new Content(rows);
-    // Its books are made as it comes into use, not when the first reader asks.
+    // Its books and its search index are made as it comes into use, not when the first reader asks.
     prepareBooks(this.current);
+    prepareSearch(this.current);
     this.seenVersion = version;
   }
 
