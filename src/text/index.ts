@@ -8,6 +8,7 @@ export {
   QUERY_MAX,
   QUERY_MIN,
   SearchIndex,
+  SearchIndexBuilder,
   type SearchDoc,
   type SearchHit,
 } from './search-index';

@@ -46,45 +46,18 @@ export class SearchIndex {
 
   /** The index of documents in the order hits are to come (the corpus order). */
   static build(docs: readonly SearchDoc[]): SearchIndex {
-    const lists = new Map<string, number[]>();
-    // Most words recur: fold and romanise each spelling once.
-    const formsOf = new Map<string, string[]>();
-    const add = (text: string, seen: Set<string>) => {
-      for (const { word } of wordsAt(text)) {
-        let forms = formsOf.get(word);
-        if (forms === undefined) {
-          forms = searchForms(word);
-          formsOf.set(word, forms);
-        }
-        for (const f of forms) seen.add(f);
-      }
-    };
-    const main = new Set<string>();
-    const explanation = new Set<string>();
-    docs.forEach((doc, n) => {
-      main.clear();
-      explanation.clear();
-      add(plainLine(doc.title), main);
-      add(plainText(doc.text), main);
-      add(plainLine(doc.explanation), explanation);
-      const post = (key: string, posting: number) => {
-        const list = lists.get(key);
-        if (list) list.push(posting);
-        else lists.set(key, [posting]);
-      };
-      for (const key of main) post(key, n * 2);
-      for (const key of explanation) if (!main.has(key)) post(key, n * 2 + IN_EXPLANATION);
-    });
-    const keys = [...lists.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-    const starts = new Uint32Array(keys.length + 1);
-    let total = 0;
-    keys.forEach((key, i) => {
-      starts[i] = total;
-      total += (lists.get(key) as number[]).length;
-    });
-    starts[keys.length] = total;
-    const postings = new Uint32Array(total);
-    keys.forEach((key, i) => postings.set(lists.get(key) as number[], starts[i]));
+    const builder = new SearchIndexBuilder();
+    for (const doc of docs) builder.add(doc);
+    return builder.finish();
+  }
+
+  /** @internal Made by SearchIndexBuilder. */
+  static of(
+    docs: readonly SearchDoc[],
+    keys: readonly string[],
+    starts: Uint32Array,
+    postings: Uint32Array,
+  ): SearchIndex {
     return new SearchIndex(docs, keys, starts, postings);
   }
 
@@ -162,3 +135,67 @@ export class SearchIndex {
 export const QUERY_MIN = 2;
 /** Longest query the server takes, in characters. */
 export const QUERY_MAX = 200;
+
+/**
+ * An index made one document at a time, so that a large book can be indexed
+ * in slices between other work.
+ */
+export class SearchIndexBuilder {
+  private readonly docs: SearchDoc[] = [];
+  private readonly lists = new Map<string, number[]>();
+  // Most words recur: fold and romanise each spelling once.
+  private readonly formsOf = new Map<string, string[]>();
+  private readonly main = new Set<string>();
+  private readonly explanation = new Set<string>();
+
+  add(doc: SearchDoc): void {
+    const n = this.docs.length;
+    this.docs.push(doc);
+    const { main, explanation } = this;
+    main.clear();
+    explanation.clear();
+    this.collect(plainLine(doc.title), main);
+    this.collect(plainText(doc.text), main);
+    this.collect(plainLine(doc.explanation), explanation);
+    for (const key of main) this.post(key, n * 2);
+    for (const key of explanation) if (!main.has(key)) this.post(key, n * 2 + IN_EXPLANATION);
+  }
+
+  get size(): number {
+    return this.docs.length;
+  }
+
+  finish(): SearchIndex {
+    const { lists } = this;
+    const keys = [...lists.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    const starts = new Uint32Array(keys.length + 1);
+    let total = 0;
+    keys.forEach((key, i) => {
+      starts[i] = total;
+      total += (lists.get(key) as number[]).length;
+    });
+    starts[keys.length] = total;
+    const postings = new Uint32Array(total);
+    keys.forEach((key, i) => postings.set(lists.get(key) as number[], starts[i]));
+    lists.clear();
+    this.formsOf.clear();
+    return SearchIndex.of(this.docs, keys, starts, postings);
+  }
+
+  private collect(text: string, seen: Set<string>): void {
+    for (const { word } of wordsAt(text)) {
+      let forms = this.formsOf.get(word);
+      if (forms === undefined) {
+        forms = searchForms(word);
+        this.formsOf.set(word, forms);
+      }
+      for (const f of forms) seen.add(f);
+    }
+  }
+
+  private post(key: string, posting: number): void {
+    const list = this.lists.get(key);
+    if (list) list.push(posting);
+    else this.lists.set(key, [posting]);
+  }
+}
