@@ -127,7 +127,8 @@ describe('excerptOf', () => {
   it('cuts one word longer than the limit without splitting a character', () => {
     const excerpt = excerptOf('😀'.repeat(200), []);
     expect(excerpt.length).toBeLessThanOrEqual(EXCERPT_MAX);
-    expect(excerpt.isWellFormed?.() ?? true).toBe(true);
+    // No lone surrogate: encoding it would need the replacement character.
+    expect(new TextDecoder().decode(new TextEncoder().encode(excerpt))).toBe(excerpt);
   });
 });
 
