@@ -29,6 +29,10 @@ const outsideText = {
   regex: '^\\.\\./',
   message: 'src/text imports only its own files: the app and the server both build on it.',
 };
+const fromShared = {
+  regex: '^(\\.\\./)+(scripts|server|src|e2e|bench)(/|$)',
+  message: 'shared/ is what the build and the server both use: it imports neither.',
+};
 const restrict = (...patterns) => ['error', { patterns }];
 
 /**
@@ -106,7 +110,7 @@ export default tseslint.config(
   },
   oldestEngines,
   {
-    files: ['server/**', 'scripts/**', '*.{js,ts}', '.ci/**'],
+    files: ['server/**', 'scripts/**', 'shared/**', '*.{js,ts}', '.ci/**'],
     languageOptions: { globals: globals.node },
   },
   {
@@ -152,6 +156,10 @@ export default tseslint.config(
       'no-restricted-imports': restrict(capacitor, preact, outsideText),
       ...fetchOnlyInApi,
     },
+  },
+  {
+    files: ['shared/**'],
+    rules: { 'no-restricted-imports': restrict(fromShared) },
   },
   {
     files: ['src/app/**/*.page.ts'],

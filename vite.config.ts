@@ -4,7 +4,7 @@ import { pwaPlugins } from './pwa.config';
 import { precompress } from './scripts/precompress';
 import { earlyScript } from './scripts/early-script';
 import { BuildSettingError, readBuildSettings } from './scripts/build-settings';
-import { inlineScriptHashes, metaPolicy } from './scripts/content-security';
+import { inlineScriptHashes, metaPolicy } from './shared/content-security';
 import { BUILD_TARGETS } from './scripts/supported-engines';
 import { compileHints } from './scripts/compile-hints';
 

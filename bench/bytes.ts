@@ -1,6 +1,6 @@
 import type { Response } from 'playwright-core';
 import { gzipSync } from 'node:zlib';
-import { inlineScripts } from '../scripts/content-security';
+import { inlineScripts } from '../shared/content-security';
 import { probeScript } from './support/probe';
 import { chapters, hindiId, rowText, verses } from './support/content';
 import { waitForRow, sleep, type ServedApp } from './support/env';

@@ -10,7 +10,7 @@ import { launchChromium } from '../scripts/chromium';
 import { freePort } from '../scripts/free-port';
 import type { ServedApp } from './support/env';
 import { failed, type BenchResult } from './support/report';
-import { buildApp, scratchDir } from './support/served-app';
+import { buildWebApp, scratchDir } from './support/served-app';
 import { serveCorpus, type CorpusName } from './support/serve';
 
 /**
@@ -118,7 +118,7 @@ async function main(): Promise<number> {
       // The base URL is fixed at build time, so the port is chosen first.
       const port = await freePort();
       const distDir = join(scratch.dir, 'dist');
-      await buildApp(port, distDir);
+      await buildWebApp(port, distDir);
       const build = { port, distDir, dataDir: scratch.dir };
       const demoBenches: Bench[] = [
         { name: 'startup', run: (s) => startupBench(s, runs) },

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { inlineScriptHashes } from '../scripts/content-security';
+import { inlineScriptHashes } from '../shared/content-security';
 import { activeContent } from '../src/testing/hostile/active-content';
 import { decodeSegment } from '../src/platform/path-codec';
 import { button, heading, menuRow, rows, shown, waitIdle } from './support/controls';

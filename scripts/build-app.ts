@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isLoopbackHost } from './build-settings';
+import { isLoopbackHost } from '../shared/loopback';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -39,7 +39,7 @@ export interface BuildOptions {
   readonly timeoutMs?: number;
 }
 
-export function buildApp(options: BuildOptions): Promise<void> {
+export function buildWebApp(options: BuildOptions): Promise<void> {
   const args = [path.join(repoRoot, 'node_modules/vite/bin/vite.js'), 'build'];
   if (options.outDir !== undefined) args.push('--outDir', options.outDir, '--emptyOutDir');
   return new Promise((resolve, reject) => {

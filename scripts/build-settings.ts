@@ -1,3 +1,5 @@
+import { isLoopbackHost } from '../shared/loopback';
+
 /**
  * The values fixed when the app is built, read from the environment and
  * checked: a value of the wrong form stops the build with a message that
@@ -20,16 +22,6 @@ const AD_UNIT_ID = /^ca-app-pub-\d{16}\/\d{10}$/;
 const API_PATH = '/kirtavi/API/';
 
 export class BuildSettingError extends Error {}
-
-/** Loopback names and addresses, as a URL writes them ("[::1]") or a listen address does ("::1"). */
-export function isLoopbackHost(hostname: string): boolean {
-  return (
-    hostname === 'localhost' ||
-    hostname === '[::1]' ||
-    hostname === '::1' ||
-    /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.test(hostname)
-  );
-}
 
 /** The content server's base URL: https, or plain http for a loopback host only; path "/kirtavi/API/". */
 export function checkBaseUrl(value: string): string {

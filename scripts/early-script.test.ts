@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build, type Rollup } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
-import { inlineScripts } from './content-security';
+import { inlineScripts } from '../shared/content-security';
 import { earlyScript } from './early-script';
 
 const root = mkdtempSync(path.join(tmpdir(), 'early-script-'));

@@ -1,7 +1,7 @@
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { apiUrlFor, buildApp as build, repoRoot } from '../../scripts/build-app';
+import { apiUrlFor, buildWebApp as build, repoRoot } from '../../scripts/build-app';
 
 /** A scratch folder removed by `cleanup`. */
 export function scratchDir(label: string): { dir: string; cleanup(): void } {
@@ -13,7 +13,7 @@ export function scratchDir(label: string): { dir: string; cleanup(): void } {
  * Builds the app for a content server on 127.0.0.1:`port` into `outDir`, and
  * puts the floor pages beside it under /floor/, so one server serves both.
  */
-export async function buildApp(port: number, outDir: string): Promise<void> {
+export async function buildWebApp(port: number, outDir: string): Promise<void> {
   await build({
     env: { ...process.env, KIRTAVI_BASE_URL: apiUrlFor('127.0.0.1', port) },
     outDir,

@@ -1,7 +1,7 @@
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { apiUrlFor, buildApp, repoRoot } from '../../scripts/build-app';
+import { apiUrlFor, buildWebApp, repoRoot } from '../../scripts/build-app';
 import { freePort } from '../../scripts/free-port';
 
 declare module 'vitest' {
@@ -18,7 +18,7 @@ const outDir = path.join(repoRoot, '.e2e-dist', String(process.pid));
 
 /** Builds the app for a content server on `port`, into its own folder. */
 function build(port: number): Promise<void> {
-  return buildApp({
+  return buildWebApp({
     env: {
       ...process.env,
       KIRTAVI_BASE_URL: apiUrlFor('127.0.0.1', port),
@@ -48,6 +48,8 @@ export async function setup(project: TestProject): Promise<void> {
         dbPath: ':memory:',
         distDir: outDir,
         testMode: true,
+        // A busy machine must not turn the tests' requests away.
+        shedLoad: false,
       });
       stop = () => server.close();
       project.provide('appUrl', `${server.url}/`);

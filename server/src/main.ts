@@ -1,8 +1,9 @@
 /** `npm start`: builds the app if needed and serves it with the API on one port. */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { buildApp, buildEnv, repoRoot as root } from '../../scripts/build-app';
-import { DEFAULT_BASE_URL, isLoopbackHost } from '../../scripts/build-settings';
+import { buildWebApp, buildEnv, repoRoot as root } from '../../scripts/build-app';
+import { DEFAULT_BASE_URL } from '../../scripts/build-settings';
+import { isLoopbackHost } from '../../shared/loopback';
 import { freePort } from '../../scripts/free-port';
 import { builtApiOrigin, builtForAnother } from './built-for';
 import { fdSink, makeLogger } from './log';
@@ -69,7 +70,7 @@ if (ownBuild && elsewhere !== undefined) {
       ? `No built app in ${distDir}, building it first...`
       : `${elsewhere}: building it again...`,
   );
-  await buildApp({ env: buildSettings, output: 'inherit', outDir: buildDir }).catch((e: Error) =>
+  await buildWebApp({ env: buildSettings, output: 'inherit', outDir: buildDir }).catch((e: Error) =>
     fail(`Could not build the app: ${e.message}`),
   );
 } else if (elsewhere !== undefined && elsewhere !== 'none' && callsAnotherLocalServer()) {

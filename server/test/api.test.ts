@@ -6,14 +6,14 @@ import {
   fieldsFor,
   HINDI,
   isHindiRefusal,
-  startTestServer,
+  buildTestServer,
   type Endpoint,
-  type TestServer,
+  type TestApp,
 } from './support';
 
-let server: TestServer;
+let server: TestApp;
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await buildTestServer();
 });
 afterAll(() => server.close());
 

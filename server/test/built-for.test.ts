@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { metaPolicy } from '../../scripts/content-security';
+import { metaPolicy } from '../../shared/content-security';
 import { builtApiOrigin, builtForAnother } from '../src/built-for';
 import { scratchDir } from './support';
 

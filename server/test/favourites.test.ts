@@ -6,13 +6,13 @@ import {
   inParallel,
   isHindiRefusal,
   OTHER_DEVICE,
-  startTestServer,
-  type TestServer,
+  buildTestServer,
+  type TestApp,
 } from './support';
 
-let server: TestServer;
+let server: TestApp;
 beforeEach(async () => {
-  server = await startTestServer();
+  server = await buildTestServer();
 });
 afterEach(() => server.close());
 

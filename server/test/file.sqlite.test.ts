@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { chmodSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEVICE, HINDI, scratchDir, startTestServer, type TestServer } from './support';
+import { DEVICE, HINDI, scratchDir, buildTestServer, type TestApp } from './support';
 
 let scratch: ReturnType<typeof scratchDir>;
 let dbPath: string;
@@ -21,10 +21,10 @@ const timed = async <T>(work: () => Promise<T>) => {
 };
 
 describe('another process holding the write lock', () => {
-  let server: TestServer;
+  let server: TestApp;
   let holder: Database.Database;
   beforeEach(async () => {
-    server = await startTestServer({ dbPath });
+    server = await buildTestServer({ dbPath });
     holder = new Database(dbPath);
     holder.pragma('busy_timeout = 0');
   });
@@ -103,17 +103,17 @@ describe('a database file that opens but cannot be written', () => {
   }
 
   it('stops the server at start, naming the file and the reason', async () => {
-    await (await startTestServer({ dbPath })).close();
+    await (await buildTestServer({ dbPath })).close();
     const mend = spoil(dbPath);
     try {
-      await expect(startTestServer({ dbPath })).rejects.toThrow(
+      await expect(buildTestServer({ dbPath })).rejects.toThrow(
         `database ${dbPath}: the database cannot be written (attempt to write a readonly database`,
       );
     } finally {
       mend();
     }
     // Once mended, it starts and takes marks.
-    const server = await startTestServer({ dbPath });
+    const server = await buildTestServer({ dbPath });
     try {
       const r = await server.post('add_favorite.php', {
         imei_no: DEVICE,

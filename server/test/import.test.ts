@@ -12,7 +12,7 @@ import {
   HINDI,
   runTsx,
   scratchDir,
-  startTestServer,
+  buildTestServer,
   type TestDatabase,
 } from './support';
 
@@ -186,7 +186,7 @@ describe('the import command', () => {
   });
 
   it('is seen by a server running on the same database', async () => {
-    const server = await startTestServer({ dbPath });
+    const server = await buildTestServer({ dbPath });
     try {
       const chapters = async () =>
         (

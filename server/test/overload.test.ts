@@ -205,7 +205,7 @@ describe('shedding load', () => {
   ])(
     'refuses new requests at once with a 503 when %s, and says so at /health',
     async (_case, load) => {
-      const server = await startTestServer({ load });
+      const server = await startTestServer({ load, shedLoad: true });
       try {
         // The pressure is sampled four times a second.
         await new Promise((r) => setTimeout(r, 400));

@@ -1,16 +1,17 @@
 /** PostgreSQL reached as a hosted one is: over TCP, as a role with a password. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEVICE, HINDI, startTestServer, withPostgres } from './support';
+import { DEVICE, HINDI, buildTestServer, postgresTcpAddress, withPostgres } from './support';
 
 const suffix = `${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
 const role = `kirtavi_role_${suffix}`;
 const database = `kirtavi_tcp_${suffix}`;
 // Characters a URL must escape, as real passwords have.
 const password = `p@ss:w/rd ${suffix}`;
-const url = (pw: string) =>
-  `postgres://${role}:${encodeURIComponent(pw)}@127.0.0.1:5432/${database}`;
+let address = '';
+const url = (pw: string) => `postgres://${role}:${encodeURIComponent(pw)}@${address}/${database}`;
 
 beforeAll(async () => {
+  address = await postgresTcpAddress();
   await withPostgres(async (c) => {
     await c.query(`CREATE ROLE ${role} LOGIN PASSWORD '${password.replace(/'/g, "''")}'`);
     await c.query(`CREATE DATABASE ${database} OWNER ${role}`);
@@ -25,9 +26,9 @@ afterAll(async () => {
 
 describe('a URL with a user and a password over TCP', () => {
   it('serves from that database, naming it without the password', async () => {
-    const server = await startTestServer({ dbPath: url(password) });
+    const server = await buildTestServer({ dbPath: url(password) });
     try {
-      expect(server.store.name).toBe(`postgres://${role}:***@127.0.0.1:5432/${database}`);
+      expect(server.store.name).toBe(`postgres://${role}:***@${address}/${database}`);
       const marked = await server.post('add_favorite.php', {
         imei_no: DEVICE,
         slok_id: '203',
@@ -46,9 +47,9 @@ describe('a URL with a user and a password over TCP', () => {
 
   it('refuses to start with a wrong password, saying so and never printing it', async () => {
     const wrong = `not-${password}`;
-    const start = startTestServer({ dbPath: url(wrong) });
+    const start = buildTestServer({ dbPath: url(wrong) });
     await expect(start).rejects.toThrow(
-      `database postgres://${role}:***@127.0.0.1:5432/${database}: password authentication failed`,
+      `database postgres://${role}:***@${address}/${database}: password authentication failed`,
     );
     await start.catch((e: Error) => {
       expect(e.message).not.toContain(encodeURIComponent(wrong));

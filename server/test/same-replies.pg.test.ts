@@ -1,14 +1,14 @@
 /** One session of requests sent to a server on each store: every reply the same to the byte. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEVICE, ENGLISH, HINDI, OTHER_DEVICE, startTestServer, type TestServer } from './support';
+import { DEVICE, ENGLISH, HINDI, OTHER_DEVICE, buildTestServer, type TestApp } from './support';
 
-let onSqlite: TestServer;
-let onPostgres: TestServer;
+let onSqlite: TestApp;
+let onPostgres: TestApp;
 beforeAll(async () => {
   [onSqlite, onPostgres] = await Promise.all([
-    startTestServer({ dbPath: ':memory:' }),
+    buildTestServer({ dbPath: ':memory:' }),
     // No dbPath in this project: a PostgreSQL database of its own.
-    startTestServer(),
+    buildTestServer(),
   ]);
   expect(onPostgres.store.name).toMatch(/^postgres/);
 });

@@ -5,10 +5,20 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { importCorpusFile } from '../src/import';
-import { scriptHash } from '../../scripts/content-security';
+import { scriptHash } from '../../shared/content-security';
 import { pagePolicy } from '../src/server';
 import { syntheticCorpus } from '../src/synthetic';
-import { DEVICE, HINDI, runTsx, scratchDir, startTestServer, type TestServer } from './support';
+import {
+  DEVICE,
+  HINDI,
+  buildTestServer,
+  freshDatabase,
+  openHandles,
+  runTsx,
+  scratchDir,
+  startTestServer,
+  type TestApp,
+} from './support';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -45,7 +55,7 @@ function writeApp(dir: string): void {
 
 describe('serving the built app', () => {
   const scratch = scratchDir();
-  let server: TestServer;
+  let server: TestApp;
   beforeAll(async () => {
     const dist = path.join(scratch.dir, 'dist');
     writeApp(dist);
@@ -57,7 +67,7 @@ describe('serving the built app', () => {
     writeFileSync(path.join(outside, 'outside.txt'), 'private');
     symlinkSync(path.join(outside, 'outside.txt'), path.join(dist, 'linked.txt'));
     symlinkSync(outside, path.join(dist, 'linked-dir'));
-    server = await startTestServer({ distDir: dist });
+    server = await buildTestServer({ distDir: dist });
   });
   afterAll(async () => {
     await server.close();
@@ -154,7 +164,7 @@ describe('serving the built app', () => {
 
 describe('without a built app', () => {
   it('answers 404 for pages instead of an app it does not have', async () => {
-    const server = await startTestServer();
+    const server = await buildTestServer();
     try {
       const r = await server.get('/menu/home', { headers: { accept: 'text/html' } });
       expect(r.status).toBe(404);
@@ -166,9 +176,9 @@ describe('without a built app', () => {
 });
 
 describe('the API for other origins', () => {
-  let server: TestServer;
+  let server: TestApp;
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await buildTestServer();
   });
   afterAll(() => server.close());
 
@@ -206,13 +216,13 @@ describe('the API for other origins', () => {
 });
 
 describe('the reset route', () => {
-  const markAndList = async (server: TestServer) => {
+  const markAndList = async (server: TestApp) => {
     await server.post('add_favorite.php', { imei_no: DEVICE, slok_id: '203', language_id: HINDI });
     return server.post('get_all_favorite_slokas.php', { imei_no: DEVICE, language_id: HINDI });
   };
 
   it('restores the demo data in test mode', async () => {
-    const server = await startTestServer({ testMode: true });
+    const server = await buildTestServer({ testMode: true });
     try {
       expect((await markAndList(server)).json).toMatchObject([{ success: 1 }]);
       const reset = await server.get('/__test/reset', { method: 'POST' });
@@ -235,7 +245,7 @@ describe('the reset route', () => {
     const saved = process.env.KIRTAVI_TEST_MODE;
     if (env === undefined) delete process.env.KIRTAVI_TEST_MODE;
     else process.env.KIRTAVI_TEST_MODE = env;
-    const server = await startTestServer(opts);
+    const server = await buildTestServer(opts);
     try {
       const r = await server.get('/__test/reset', { method: 'POST' });
       expect(r.status).toBe(status);
@@ -256,14 +266,14 @@ describe('the database file', () => {
 
   it('gets the demo corpus when new, and keeps its content after that', async () => {
     const dbPath = path.join(scratch.dir, 'k.db');
-    const first = await startTestServer({ dbPath });
+    const first = await buildTestServer({ dbPath });
     await first.post('add_favorite.php', { imei_no: DEVICE, slok_id: '101', language_id: HINDI });
     await first.close();
     const corpus = path.join(scratch.dir, 'c.json');
     writeFileSync(corpus, JSON.stringify(syntheticCorpus({ chapters: 1, verses: 2 })));
     expect((await importCorpusFile(dbPath, corpus)).ok).toBe(true);
 
-    const second = await startTestServer({ dbPath });
+    const second = await buildTestServer({ dbPath });
     try {
       const chapters = await second.post('get_all_adhyay.php', { language_id: HINDI });
       expect(chapters.json).toEqual({
@@ -277,22 +287,43 @@ describe('the database file', () => {
 
   it('names a database file it cannot open', async () => {
     const dbPath = path.join(scratch.dir, 'no-such-folder', 'k.db');
-    await expect(startTestServer({ dbPath })).rejects.toThrow(`database ${dbPath}: `);
+    await expect(buildTestServer({ dbPath })).rejects.toThrow(`database ${dbPath}: `);
   });
 
   it('refuses to start on a corpus that does not pass, leaving no half-made database', async () => {
     const dbPath = path.join(scratch.dir, 'k.db');
     const corpus = path.join(scratch.dir, 'bad.json');
     writeFileSync(corpus, '{"languages": [], "chapters": [{}]}');
-    await expect(startTestServer({ dbPath, corpusPath: corpus })).rejects.toThrow(
+    await expect(buildTestServer({ dbPath, corpusPath: corpus })).rejects.toThrow(
       'bad.json: chapters[0].id: missing',
     );
-    const next = await startTestServer({ dbPath });
+    const next = await buildTestServer({ dbPath });
     try {
       const r = await next.post('get_all_adhyay.php', { language_id: HINDI });
       expect(r.json).toMatchObject({ success: 1 });
     } finally {
       await next.close();
+    }
+  });
+});
+
+describe('a start that fails', () => {
+  it.each([
+    ['on a port that is taken', startTestServer, (taken: number) => ({ port: taken })],
+    ['while the server is put together', buildTestServer, () => ({ requestTimeoutMs: -1 })],
+  ])('%s closes the database it opened', async (_case, start, options) => {
+    const taken = await startTestServer();
+    const database = await freshDatabase();
+    try {
+      // The check sees an open database as one.
+      const opened = await buildTestServer({ dbPath: database.location });
+      expect(await openHandles(database.location)).toBeGreaterThan(0);
+      await opened.close();
+      await expect(start({ ...options(taken.port), dbPath: database.location })).rejects.toThrow();
+      expect(await openHandles(database.location)).toBe(0);
+    } finally {
+      await taken.close();
+      await database.drop();
     }
   });
 });

@@ -1,11 +1,18 @@
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import pg from 'pg';
-import { startServer, type RunningServer, type ServerOptions } from '../src/server';
+import {
+  buildApp,
+  startServer,
+  type BuiltApp,
+  type RunningServer,
+  type ServerOptions,
+} from '../src/server';
 
 export const ENDPOINTS = {
   'get_all_adhyay.php': ['language_id'],
@@ -60,10 +67,23 @@ async function toReply(r: Response): Promise<Reply> {
   return { status: r.status, headers: r.headers, text, json };
 }
 
-export interface TestServer extends RunningServer {
+/** Requests to a test server, by a port or in-process: the same calls either way. */
+export interface TestClient {
+  /** The API's root path or URL, ending in "/kirtavi/API/". */
   api: string;
+  store: RunningServer['store'];
+  log: RunningServer['log'];
   post(endpoint: string, fields: [string, string][] | Record<string, string>): Promise<Reply>;
   get(pathname: string, init?: RequestInit): Promise<Reply>;
+  close(): Promise<void>;
+}
+
+/** A test server on a port, for the tests of what goes over a socket. */
+export interface TestServer extends RunningServer, TestClient {}
+
+/** A test server reached in-process, with no port. */
+export interface TestApp extends TestClient {
+  app: BuiltApp['app'];
 }
 
 /** Which store the server tests run against: set by the test project. */
@@ -93,6 +113,24 @@ export async function withPostgres<T>(work: (client: pg.Client) => Promise<T>): 
   } finally {
     await client.end();
   }
+}
+
+/**
+ * Where the tests' PostgreSQL server takes TCP connections, as "host:port":
+ * the host of KIRTAVI_TEST_PG, or when that names a socket, the server's own
+ * listen address and port.
+ */
+export async function postgresTcpAddress(): Promise<string> {
+  const url = new URL(TEST_PG_URL);
+  const socket = url.hostname === '' || decodeURIComponent(url.hostname).startsWith('/');
+  if (!socket) return url.port ? url.host : `${url.host}:5432`;
+  return withPostgres(async (c) => {
+    const port = (await c.query<{ port: string }>('SHOW port')).rows[0]?.port;
+    const listen = (await c.query<{ listen_addresses: string }>('SHOW listen_addresses')).rows[0];
+    const first = listen?.listen_addresses.split(',')[0]?.trim() ?? '';
+    const host = first === '' || first === '*' || first === 'localhost' ? '127.0.0.1' : first;
+    return `${host.includes(':') ? `[${host}]` : host}:${port}`;
+  });
 }
 
 let databases = 0;
@@ -131,40 +169,109 @@ export async function freshDatabase(store = TEST_STORE): Promise<TestDatabase> {
   };
 }
 
+function formOf(fields: [string, string][] | Record<string, string>): FormData {
+  const form = new FormData();
+  for (const [k, v] of Array.isArray(fields) ? fields : Object.entries(fields)) form.append(k, v);
+  return form;
+}
+
+/**
+ * Test servers never shed load unless a test asks: on a busy machine the
+ * limits would refuse requests the test did not mean to send too many of.
+ */
+const TEST_DEFAULTS: ServerOptions = {
+  distDir: path.join(tmpdir(), 'no-app-here'),
+  shedLoad: false,
+};
+
+/** Runs `start` on a new database of the store under test (unless one is given), dropped when it closes. */
+async function onTestDatabase<T extends { close(): Promise<void> }>(
+  opts: ServerOptions,
+  start: (opts: ServerOptions) => Promise<T>,
+): Promise<T> {
+  const own =
+    opts.dbPath === undefined && TEST_STORE === 'postgres' ? await freshDatabase() : undefined;
+  let server: T;
+  try {
+    server = await start({ ...TEST_DEFAULTS, ...opts, ...(own ? { dbPath: own.location } : {}) });
+  } catch (e) {
+    await own?.drop();
+    throw e;
+  }
+  let closing: Promise<void> | undefined;
+  return { ...server, close: () => (closing ??= server.close().then(() => own?.drop())) };
+}
+
 /**
  * The server on 127.0.0.1 and a free port; by default on a new database of the
  * store under test (in memory for SQLite), dropped when it closes.
  */
 export async function startTestServer(opts: ServerOptions = {}): Promise<TestServer> {
-  const own =
-    opts.dbPath === undefined && TEST_STORE === 'postgres' ? await freshDatabase() : undefined;
-  let server: RunningServer;
-  try {
-    server = await startServer({
-      distDir: path.join(tmpdir(), 'no-app-here'),
-      ...opts,
-      ...(own ? { dbPath: own.location } : {}),
-    });
-  } catch (e) {
-    await own?.drop();
-    throw e;
-  }
+  const server = await onTestDatabase(opts, startServer);
   const api = `${server.url}/kirtavi/API/`;
-  let closing: Promise<void> | undefined;
   return {
     ...server,
     api,
-    close: () => (closing ??= server.close().then(() => own?.drop())),
     async post(endpoint, fields) {
-      const form = new FormData();
-      for (const [k, v] of Array.isArray(fields) ? fields : Object.entries(fields)) {
-        form.append(k, v);
-      }
-      return toReply(await fetch(api + endpoint, { method: 'POST', body: form }));
+      return toReply(await fetch(api + endpoint, { method: 'POST', body: formOf(fields) }));
     },
     async get(pathname, init) {
       return toReply(await fetch(new URL(pathname, server.url), init));
     },
+  };
+}
+
+/** What a request carries, as fetch would send it. */
+async function requestParts(init: RequestInit = {}) {
+  const request = new Request('http://in-process/', init);
+  const body = init.body === undefined ? undefined : Buffer.from(await request.arrayBuffer());
+  return {
+    method: request.method as 'GET',
+    headers: Object.fromEntries(request.headers),
+    ...(body ? { body } : {}),
+  };
+}
+
+/** A body as fetch hands it over: decoded from the encoding it was sent in. */
+function decoded(body: Buffer, encoding: unknown): Buffer {
+  if (encoding === 'br') return brotliDecompressSync(body);
+  if (encoding === 'gzip') return gunzipSync(body);
+  return body;
+}
+
+/**
+ * The server built without a port, requests sent in-process: for every test
+ * that judges replies, not sockets. Same database rules as `startTestServer`.
+ */
+export async function buildTestServer(opts: ServerOptions = {}): Promise<TestApp> {
+  const built = await onTestDatabase(opts, buildApp);
+  const send = async (url: string, init?: RequestInit): Promise<Reply> => {
+    const { method, headers, body } = await requestParts(init);
+    const r = await built.app.inject({ method, url, headers, ...(body ? { payload: body } : {}) });
+    const replyHeaders = new Headers();
+    for (const [name, value] of Object.entries(r.headers)) {
+      for (const v of Array.isArray(value) ? value : [value]) {
+        if (v !== undefined) replyHeaders.append(name, String(v));
+      }
+    }
+    // A Response may carry no body with these statuses, even an empty one.
+    const bodyless = [204, 205, 304].includes(r.statusCode);
+    return toReply(
+      new Response(bodyless ? null : decoded(r.rawPayload, r.headers['content-encoding']), {
+        status: r.statusCode,
+        headers: replyHeaders,
+      }),
+    );
+  };
+  const api = '/kirtavi/API/';
+  return {
+    app: built.app,
+    store: built.store,
+    log: built.log,
+    api,
+    close: built.close,
+    post: (endpoint, fields) => send(api + endpoint, { method: 'POST', body: formOf(fields) }),
+    get: (pathname, init) => send(pathname, init),
   };
 }
 
@@ -290,6 +397,32 @@ export async function readRows<T>(location: string, sql: string): Promise<T[]> {
   } finally {
     db.close();
   }
+}
+
+/**
+ * What this process holds open of a database: SQLite files it has open
+ * (the database and its journal), or connections to the PostgreSQL database.
+ */
+export async function openHandles(location: string): Promise<number> {
+  if (/^postgres(ql)?:\/\//.test(location)) {
+    const name = decodeURIComponent(new URL(location).pathname.slice(1));
+    return withPostgres(async (c) => {
+      const r = await c.query<{ n: string }>(
+        'SELECT count(*) AS n FROM pg_stat_activity WHERE datname = $1',
+        [name],
+      );
+      return Number(r.rows[0]?.n);
+    });
+  }
+  let count = 0;
+  for (const fd of readdirSync('/proc/self/fd')) {
+    try {
+      if (readlinkSync(`/proc/self/fd/${fd}`).startsWith(location)) count++;
+    } catch {
+      // closed while listed
+    }
+  }
+  return count;
 }
 
 /** Whether SQLite finds its file sound; PostgreSQL looks after its own. */

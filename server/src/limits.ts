@@ -1,0 +1,158 @@
+/**
+ * What keeps one client, or many, from taking the server down: slow and
+ * stalled requests, endless pipelining, replies nobody reads, and load past
+ * what the server can answer in time.
+ */
+import underPressure from '@fastify/under-pressure';
+import type { FastifyInstance, FastifyServerFactory } from 'fastify';
+import { createServer, STATUS_CODES, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import { API_HEADERS, API_PREFIX } from './api';
+import { BOOKS_PATH } from './book-routes';
+import { MESSAGES } from './messages';
+import type { LoadLimits, Settings } from './options';
+import {
+  busy,
+  clientProblem,
+  isApi,
+  problemBody,
+  type PageHeaders,
+  type SendProblem,
+} from './problems';
+
+/** The route a balancer polls. */
+export const HEALTH_ROUTE = '/health';
+
+export interface Connections {
+  readonly serverFactory: FastifyServerFactory;
+  readonly clientErrorHandler: (error: NodeJS.ErrnoException, socket: Socket) => void;
+  /** Requests being handled, or whose reply is still going out. */
+  inFlight(): number;
+  stop(): void;
+}
+
+/** Connections refused before there is a request are reported here: a flood of them shows. */
+export type OnRefused = (status: number, code: string, detail: string | undefined) => void;
+
+export function connectionLimits(
+  settings: Settings,
+  pageHeaders: PageHeaders,
+  onRefused: OnRefused,
+): Connections {
+  const { load, requestTimeoutMs: requestTimeout } = settings;
+  const answered = new WeakSet<object>();
+  const requestsOn = new WeakMap<object, number>();
+  // Requests being handled, or whose reply is still going out, by arrival time.
+  const open = new Map<ServerResponse, number>();
+  // Book files on their way, counted as in flight but never swept.
+  const long = new Map<ServerResponse, number>();
+  const maxInFlight = settings.shedLoad ? load.maxInFlight : Infinity;
+  // A reply its client does not take goes, and its connection with it, so
+  // unread replies cannot pile up in memory.
+  const sweep = setInterval(
+    () => {
+      const late = Date.now() - load.replyTimeoutMs;
+      for (const [res, at] of open) {
+        if (at > late) break; // in order of arrival
+        res.socket?.destroy();
+        open.delete(res);
+      }
+    },
+    Math.max(50, Math.min(1000, load.replyTimeoutMs / 4)),
+  );
+  sweep.unref();
+
+  // Slow or stalled clients: the whole request must arrive within
+  // requestTimeout (headers within headersTimeout, which also bounds a
+  // connection that never sends a byte); idle keep-alive ends after 5 s.
+  const serverFactory: FastifyServerFactory = (handler) => {
+    const server = createServer(
+      {
+        requestTimeout,
+        headersTimeout: Math.min(requestTimeout, 10_000),
+        // Node only looks for expired requests this often.
+        connectionsCheckingInterval: Math.max(50, Math.min(1_000, Math.floor(requestTimeout / 4))),
+      },
+      (req, res) => {
+        // A client pipelining without end must come back by a new
+        // connection, in turn with everyone else: the answer to the last
+        // request allowed closes it. Requests pipelined past that get no
+        // work at all, and a client that keeps sending them is cut off.
+        const socket = req.socket;
+        if (socket.destroyed) return;
+        const count = (requestsOn.get(socket) ?? 0) + 1;
+        requestsOn.set(socket, count);
+        if (count > load.maxRequestsPerSocket) {
+          if (count > 2 * load.maxRequestsPerSocket) socket.destroy();
+          return;
+        }
+        if (count === load.maxRequestsPerSocket) res.setHeader('connection', 'close');
+        if (open.size + long.size >= maxInFlight && req.url !== HEALTH_ROUTE) {
+          res.writeHead(503, {
+            ...(isApi(req.url) ? API_HEADERS : pageHeaders),
+            'content-type': 'application/json; charset=utf-8',
+            'retry-after': '1',
+          });
+          res.end(problemBody(503, 'busy', MESSAGES.unavailable));
+          return;
+        }
+        // A whole book may take a slow phone minutes: it is not swept as late.
+        const held = req.url?.startsWith(API_PREFIX + BOOKS_PATH) ? long : open;
+        held.set(res, Date.now());
+        // 'close' comes once the reply has gone out, or its connection went first.
+        res.once('close', () => held.delete(res));
+        handler(req, res);
+      },
+    );
+    server.requestTimeout = requestTimeout;
+    server.keepAliveTimeout = 5_000;
+    return server;
+  };
+
+  // Requests Node's parser refuses (bad syntax, headers too large, too slow)
+  // get the same JSON shape as every other refusal, and close the connection.
+  const clientErrorHandler = (error: NodeJS.ErrnoException, socket: Socket) => {
+    // After the answer, the client's closing may raise another error: one is enough.
+    if (error.code === 'ECONNRESET' || socket.destroyed || answered.has(socket)) return;
+    answered.add(socket);
+    const [status, code, message] = clientProblem(error);
+    onRefused(status, code, error.code);
+    if (socket.writable) {
+      const body = problemBody(status, code, message);
+      socket.end(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+          `content-type: application/json; charset=utf-8\r\n` +
+          `content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+      );
+    }
+    // A client that keeps sending is not waited for.
+    setTimeout(() => socket.destroy(), 1000).unref();
+  };
+
+  return {
+    serverFactory,
+    clientErrorHandler,
+    inFlight: () => open.size + long.size,
+    stop: () => clearInterval(sweep),
+  };
+}
+
+/**
+ * Past the limits, new requests are refused at once instead of queueing
+ * without bound; the health route still answers, with the figures. With
+ * shedding off the figures are still taken, and nothing is refused.
+ */
+export async function shedLoad(
+  app: FastifyInstance,
+  load: LoadLimits,
+  shed: boolean,
+  sendProblem: SendProblem,
+): Promise<void> {
+  await app.register(underPressure, {
+    maxEventLoopDelay: shed ? load.maxEventLoopDelayMs : 0,
+    maxHeapUsedBytes: shed ? load.maxHeapUsedBytes : 0,
+    sampleInterval: 250,
+    pressureHandler: (request, reply) =>
+      request.url === HEALTH_ROUTE ? undefined : (busy(sendProblem, reply) as unknown as undefined),
+  });
+}
