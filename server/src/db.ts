@@ -6,8 +6,10 @@ import { Content } from './content';
 import type { Corpus } from './corpus';
 import {
   emptinessOf,
+  NOT_A_DATABASE,
   StoreUnavailable,
   type OpenStoreOptions,
+  type ReplaceOutcome,
   type Store,
   type StoreCounts,
 } from './store';
@@ -100,14 +102,23 @@ function openProblem(e: unknown): Error {
  * date and makes sure it takes a write, so that a file on a read-only disk or
  * an immutable file is found out at start rather than at the first mark.
  */
-export function openDatabase(path: string): OpenedDatabase {
+export function openDatabase(path: string, existingOnly = false): OpenedDatabase {
   let db: Database.Database;
   try {
-    db = new Database(path);
+    db = new Database(path, { fileMustExist: existingOnly });
   } catch (e) {
+    if (existingOnly && errorCode(e) === 'SQLITE_CANTOPEN') {
+      throw new Error(NOT_A_DATABASE, { cause: e });
+    }
     throw openProblem(e);
   }
   try {
+    if (
+      existingOnly &&
+      !db.prepare("SELECT 1 FROM sqlite_schema WHERE name = 'schema_version'").get()
+    ) {
+      throw new Error(NOT_A_DATABASE);
+    }
     db.pragma('journal_mode = WAL');
     // An acknowledged mark must survive a power cut, not only a killed process:
     // every commit is synced to disk before it returns.
@@ -150,34 +161,35 @@ const IMPORT_WAIT_MS = 10_000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function readContent(db: Database.Database): Content {
-  const content = db.transaction(
-    () =>
-      new Content({
-        languages: db
-          .prepare<[], { id: string; name: string }>(
-            'SELECT id, name FROM languages ORDER BY position',
-          )
-          .all(),
-        chapters: db
-          .prepare<[], { id: string; language_id: string; title: string }>(
-            'SELECT id, language_id, title FROM chapters ORDER BY position',
-          )
-          .all(),
-        verses: db
-          .prepare<
-            [],
-            { id: string; chapter_id: string; title: string; text: string; explanation: string }
-          >(
-            'SELECT id, chapter_id, title, text, explanation FROM verses ORDER BY chapter_id, position',
-          )
-          .all(),
-      }),
-  )();
+/** The content and the version it is, read in one transaction. */
+function readContent(db: Database.Database): { content: Content; version: number } {
+  const read = db.transaction(() => ({
+    version: db.prepare<[], number>('SELECT version FROM content_version').pluck().get() as number,
+    content: new Content({
+      languages: db
+        .prepare<[], { id: string; name: string }>(
+          'SELECT id, name FROM languages ORDER BY position',
+        )
+        .all(),
+      chapters: db
+        .prepare<[], { id: string; language_id: string; title: string }>(
+          'SELECT id, language_id, title FROM chapters ORDER BY position',
+        )
+        .all(),
+      verses: db
+        .prepare<
+          [],
+          { id: string; chapter_id: string; title: string; text: string; explanation: string }
+        >(
+          'SELECT id, chapter_id, title, text, explanation FROM verses ORDER BY chapter_id, position',
+        )
+        .all(),
+    }),
+  }))();
   // Its books and its search index are made as it comes into use, not when the first reader asks.
-  prepareBooks(content);
-  prepareSearch(content);
-  return content;
+  prepareBooks(read.content);
+  prepareSearch(read.content);
+  return read;
 }
 
 /**
@@ -193,6 +205,8 @@ class SqliteStore implements Store {
   private current: Content;
   private seenDataVersion: number;
   private seenContentVersion: number;
+  /** Our own import committed but its content could not be read back yet. */
+  private stale = false;
   private readonly timer: NodeJS.Timeout;
 
   constructor(
@@ -218,8 +232,7 @@ class SqliteStore implements Store {
       forget: p<never>('DELETE FROM favourites WHERE device_id = ?'),
     };
     this.seenDataVersion = this.q.dataVersion.get() as number;
-    this.seenContentVersion = this.q.contentVersion.get() as number;
-    this.current = readContent(db);
+    ({ content: this.current, version: this.seenContentVersion } = readContent(db));
     this.timer = setInterval(() => this.recheck(), RECHECK_MS);
     this.timer.unref();
   }
@@ -229,17 +242,24 @@ class SqliteStore implements Store {
     try {
       // data_version moves when another connection commits anything; only a
       // change of content_version means the content itself is new.
+      // Each version is noted only once what it stands for has been read, so a
+      // read that fails is tried again on the next tick rather than skipped.
       const dataVersion = this.q.dataVersion.get() as number;
-      if (dataVersion === this.seenDataVersion) return;
-      this.seenDataVersion = dataVersion;
+      if (dataVersion === this.seenDataVersion && !this.stale) return;
       const contentVersion = this.q.contentVersion.get() as number;
-      if (contentVersion === this.seenContentVersion) return;
-      this.current = readContent(this.db);
-      this.seenContentVersion = contentVersion;
+      if (contentVersion !== this.seenContentVersion || this.stale) this.reload();
+      this.seenDataVersion = dataVersion;
     } catch {
       // Busy now, or the file is in trouble: the next tick tries again, and
       // the content in memory serves meanwhile (a timer's throw would end the process).
     }
+  }
+
+  private reload(): void {
+    const { content, version } = readContent(this.db);
+    this.current = content;
+    this.seenContentVersion = version;
+    this.stale = false;
   }
 
   private async attempt<T>(work: () => T, waitMs = WRITE_WAIT_MS): Promise<T> {
@@ -283,7 +303,10 @@ class SqliteStore implements Store {
     return this.attempt(() => this.q.forget.run(deviceId).changes, IMPORT_WAIT_MS);
   }
 
-  async replaceContent(corpus: Corpus, opts: { dropFavourites?: boolean } = {}): Promise<void> {
+  async replaceContent(
+    corpus: Corpus,
+    opts: { dropFavourites?: boolean } = {},
+  ): Promise<ReplaceOutcome> {
     const empty = emptinessOf(corpus);
     if (empty) throw new Error(`refused: ${empty}`);
     const db = this.db;
@@ -309,9 +332,15 @@ class SqliteStore implements Store {
       db.exec('UPDATE content_version SET version = version + 1');
     });
     await this.attempt(() => replace.immediate(), IMPORT_WAIT_MS);
-    // Our own commits do not move data_version.
-    this.current = readContent(db);
-    this.seenContentVersion = this.q.contentVersion.get() as number;
+    // Our own commits do not move data_version: should the read back fail, the
+    // re-check is told to read anyway.
+    this.stale = true;
+    try {
+      this.reload();
+      return {};
+    } catch (e) {
+      return { notReloaded: (e as Error).message };
+    }
   }
 
   counts(): Promise<StoreCounts> {
@@ -336,7 +365,7 @@ class SqliteStore implements Store {
 }
 
 export async function openSqliteStore(path: string, opts: OpenStoreOptions = {}): Promise<Store> {
-  const { db, created } = openDatabase(path);
+  const { db, created } = openDatabase(path, opts.existingOnly);
   const store = new SqliteStore(db, path);
   if (created && opts.initialContent) {
     try {

@@ -7,9 +7,11 @@ import { Content, type ContentRows } from './content';
 import type { Corpus } from './corpus';
 import {
   emptinessOf,
+  NOT_A_DATABASE,
   printableLocation,
   StoreUnavailable,
   type OpenStoreOptions,
+  type ReplaceOutcome,
   type Store,
   type StoreCounts,
 } from './store';
@@ -60,7 +62,7 @@ export const PG_SCHEMA_VERSION = MIGRATIONS.length;
 
 // Advisory lock keys: one for schema changes at start, one for imports.
 const MIGRATION_LOCK = 0x6b697274;
-const IMPORT_LOCK = 0x6b697275;
+export const IMPORT_LOCK = 0x6b697275;
 
 /** How often each instance asks whether the content has changed, in ms. */
 const RECHECK_MS = 500;
@@ -157,6 +159,10 @@ class PostgresStore implements Store {
       throw isUnavailable(e) ? new StoreUnavailable((e as Error).message) : e;
     }
     let broken: Error | undefined;
+    // A connection lost while checked out is reported on the client as well as
+    // to the query: unheard, that report would end the process.
+    const lost = (e: Error) => (broken = e);
+    client.on('error', lost);
     try {
       await client.query(begin);
       const out = await work(client);
@@ -166,7 +172,8 @@ class PostgresStore implements Store {
       await client.query('ROLLBACK').catch((rollback: Error) => (broken = rollback));
       throw isUnavailable(e) ? new StoreUnavailable((e as Error).message) : e;
     } finally {
-      // A client whose rollback failed is not handed out again.
+      // A client whose rollback failed, or whose connection is lost, is not handed out again.
+      client.off('error', lost);
       client.release(broken);
     }
   }
@@ -191,6 +198,9 @@ class PostgresStore implements Store {
         return { version: String(version), rows };
       },
     );
+    // A load that began before an import and ends after the import's own load
+    // would put older content back: the newer version stays.
+    if (this.seenVersion !== '' && BigInt(version) <= BigInt(this.seenVersion)) return;
     this.current = new Content(rows);
     // Its books and its search index are made as it comes into use, not when the first reader asks.
     prepareBooks(this.current);
@@ -203,7 +213,10 @@ class PostgresStore implements Store {
     this.checking = true;
     try {
       const r = await this.pool.query<{ version: string }>('SELECT version FROM content_version');
-      if (String(r.rows[0]?.version) !== this.seenVersion) await this.load();
+      const version = r.rows[0]?.version;
+      if (version !== undefined && BigInt(version) > BigInt(this.seenVersion || -1)) {
+        await this.load();
+      }
     } catch {
       // The database is away: the content in memory serves until it is back.
     } finally {
@@ -256,11 +269,21 @@ class PostgresStore implements Store {
     return r.rowCount ?? 0;
   }
 
-  async replaceContent(corpus: Corpus, opts: { dropFavourites?: boolean } = {}): Promise<void> {
+  async replaceContent(
+    corpus: Corpus,
+    opts: { dropFavourites?: boolean } = {},
+  ): Promise<ReplaceOutcome> {
     const empty = emptinessOf(corpus);
     if (empty) throw new Error(`refused: ${empty}`);
     await this.inTransaction('BEGIN', (c) => writeContent(c, corpus, opts));
-    await this.load();
+    // Committed. A load that fails now leaves the version unseen, so the
+    // re-check loads it.
+    try {
+      await this.load();
+      return {};
+    } catch (e) {
+      return { notReloaded: (e as Error).message };
+    }
   }
 
   async counts(): Promise<StoreCounts> {
@@ -346,6 +369,10 @@ async function prepare(client: pg.PoolClient, opts: OpenStoreOptions): Promise<v
   await client.query('SET statement_timeout = 0');
   await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
   try {
+    if (opts.existingOnly) {
+      const found = await client.query("SELECT to_regclass('schema_version') IS NOT NULL AS found");
+      if (!(found.rows[0] as { found: boolean }).found) throw new Error(NOT_A_DATABASE);
+    }
     await client.query('CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)');
     const from =
       (await client.query<{ version: number }>('SELECT version FROM schema_version')).rows[0]
@@ -398,38 +425,93 @@ function connectionConfig(url: string): pg.PoolConfig {
   return config;
 }
 
-export async function openPostgresStore(
-  location: string,
-  opts: OpenStoreOptions = {},
-): Promise<Store> {
-  const settings = postgresSettings();
-  const name = printableLocation(location);
+type Connected = (err: Error | null, client?: pg.Client) => void;
+
+/**
+ * A client that closes its socket when logging in fails: the driver leaves it
+ * open, which keeps a command that could not log in from ever ending.
+ */
+class StoreClient extends pg.Client {
+  override connect(): Promise<pg.Client>;
+  override connect(callback: Parameters<pg.Client['connect']>[0] & object): void;
+  override connect(callback?: Parameters<pg.Client['connect']>[0]): Promise<pg.Client> | void {
+    const close = (e: unknown) => {
+      const socket = (this as unknown as { connection?: { stream?: { destroy(): void } } })
+        .connection?.stream;
+      if (e) socket?.destroy();
+    };
+    if (callback) {
+      super.connect(((err: Error | null, client?: pg.Client) => {
+        close(err);
+        (callback as Connected)(err, client);
+      }) as (err: Error) => void);
+      return;
+    }
+    return super.connect().catch((e: unknown) => {
+      close(e);
+      throw e;
+    });
+  }
+}
+
+/** Every connection's settings: the URL's, with the store's own after them. */
+export function poolConfig(location: string, settings: PostgresSettings): pg.PoolConfig {
   let config: pg.PoolConfig;
   try {
     config = connectionConfig(location);
   } catch {
     throw new Error('not a URL that can be read');
   }
-  const pool = new pg.Pool({
+  // The URL's own `options` (a search_path, say) are kept; ours come last.
+  // An acknowledged mark is committed, and flushed, before the reply leaves.
+  const options = [config.options, '-c synchronous_commit=on'].filter(Boolean).join(' ');
+  return {
     ...config,
     max: settings.poolSize,
     connectionTimeoutMillis: settings.connectWaitMs,
     idleTimeoutMillis: 30_000,
     statement_timeout: settings.statementMs,
     query_timeout: settings.statementMs + 1_000,
-    // An acknowledged mark is committed, and flushed, before the reply leaves.
-    options: '-c synchronous_commit=on',
+    options,
     application_name: 'kirtavi',
-  });
+    Client: StoreClient,
+  };
+}
+
+/** The driver's words for a password it was never given, and what to do about it. */
+function explained(e: unknown): unknown {
+  const message = (e as Error).message ?? '';
+  if (
+    /client password must be a string|password authentication failed.*no password/i.test(message)
+  ) {
+    return new Error(
+      'the database asks for a password and none was given: put it in the URL (postgres://user:password@host/db) or in PGPASSWORD',
+      { cause: e },
+    );
+  }
+  return e;
+}
+
+export async function openPostgresStore(
+  location: string,
+  opts: OpenStoreOptions = {},
+): Promise<Store> {
+  const settings = postgresSettings();
+  const name = printableLocation(location);
+  const pool = new pg.Pool(poolConfig(location, settings));
   // An idle connection dropped by the database (a restart, say) is replaced
   // by the next request; it is no reason to stop.
   pool.on('error', () => undefined);
   try {
-    const client = await pool.connect();
+    const client = await pool.connect().catch((e: unknown) => Promise.reject(explained(e)));
+    let lost: Error | undefined;
+    const onLost = (e: Error) => (lost = e);
+    client.on('error', onLost);
     try {
       await prepare(client, opts);
     } finally {
-      client.release();
+      client.off('error', onLost);
+      client.release(lost);
     }
     const store = new PostgresStore(pool, name);
     await store.load();

@@ -29,13 +29,22 @@ export interface Store {
    * Replaces the whole content in one transaction; favourites are kept (also
    * those of verses the new content lacks) unless `dropFavourites`.
    */
-  replaceContent(corpus: Corpus, opts?: { dropFavourites?: boolean }): Promise<void>;
+  replaceContent(corpus: Corpus, opts?: { dropFavourites?: boolean }): Promise<ReplaceOutcome>;
   /** Deletes every mark of a device; how many there were. */
   forgetDevice(deviceId: string): Promise<number>;
   counts(): Promise<StoreCounts>;
   /** Resolves when the database answers and takes reads. */
   ping(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** What an import that committed has to say. */
+export interface ReplaceOutcome {
+  /**
+   * Why the new content, committed, is not in memory yet; the next re-check
+   * loads it.
+   */
+  readonly notReloaded?: string;
 }
 
 /** The database cannot serve the request now (locked, down, or too busy); worth a retry later. */
@@ -49,7 +58,12 @@ export class StoreUnavailable extends Error {
 export interface OpenStoreOptions {
   /** The content for a new database, read only when one is needed. */
   initialContent?: () => Corpus;
+  /** Refuses a database that does not exist or never held this server's tables, rather than make one. */
+  existingOnly?: boolean;
 }
+
+/** The words for a database that `existingOnly` refused. */
+export const NOT_A_DATABASE = 'no such database of this server (nothing was created)';
 
 export function isPostgresUrl(location: string): boolean {
   return /^postgres(ql)?:\/\//i.test(location);
