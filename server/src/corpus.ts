@@ -284,6 +284,8 @@ function firstBadUtf8(bytes: Uint8Array): number {
 
 /** Checks the bytes of a corpus file: UTF-8 (the bad spot named), then JSON, then the corpus. */
 export function parseCorpusBytes(bytes: Buffer): CorpusCheck {
+  // A byte-order mark, as some editors on Windows write, is no part of the JSON.
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) bytes = bytes.subarray(3);
   if (!isUtf8(bytes)) {
     const at = firstBadUtf8(bytes);
     const before = bytes.toString('utf8', 0, at);

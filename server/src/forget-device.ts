@@ -5,7 +5,7 @@ import { openStore, printableLocation } from './store';
 const deviceId = oneArgument('forget-device -- DEVICE_ID');
 const dbPath = databaseFromEnv();
 try {
-  const store = await openStore(dbPath);
+  const store = await openStore(dbPath, { existingOnly: true });
   try {
     const removed = await store.forgetDevice(deviceId);
     process.stdout.write(

@@ -12,12 +12,13 @@ try {
   );
   if (result.ok) {
     process.stdout.write(`Imported ${result.summary} into ${dbName}.\n`);
+    for (const warning of result.warnings ?? []) process.stderr.write(`Warning: ${warning}\n`);
   } else {
     process.stderr.write(`Import refused, database unchanged: ${result.error}\n`);
     process.exitCode = 1;
   }
 } catch (e) {
-  // The database itself could not be opened or brought up to date.
+  // The database could not be opened, brought up to date, or was lost while writing.
   process.stderr.write(`Import failed: database ${dbName}: ${(e as Error).message}\n`);
   process.exitCode = 1;
 }

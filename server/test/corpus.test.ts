@@ -149,6 +149,16 @@ describe('reading a corpus file', () => {
     expect(readCorpusFile(DEMO_CORPUS)).toEqual(parseCorpus(readFileSync(DEMO_CORPUS, 'utf8')));
   });
 
+  it('skips a byte-order mark at the start, and only there', () => {
+    const bom = Buffer.from([0xef, 0xbb, 0xbf]);
+    const demo = readFileSync(DEMO_CORPUS);
+    const marked = readCorpusFile(file('bom.json', Buffer.concat([bom, demo])));
+    expect(marked).toEqual(readCorpusFile(DEMO_CORPUS));
+    expect(marked.ok).toBe(true);
+    const twice = readCorpusFile(file('bom2.json', Buffer.concat([bom, bom, demo])));
+    expect(twice).toMatchObject({ ok: false, error: expect.stringMatching(/^not valid JSON/) });
+  });
+
   it.each([
     ['a lone continuation byte', Buffer.from([0x80])],
     ['a cut-short Devanagari letter', Buffer.from([0xe0, 0xa4])],

@@ -1,18 +1,22 @@
 import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { importCorpusFile } from '../src/import';
+import { IMPORT_LOCK } from '../src/pg-store';
 import { DEMO_CORPUS } from '../src/server';
 import { syntheticCorpus } from '../src/synthetic';
 import { openStore, type Store } from '../src/store';
 import {
   freshDatabase,
   HINDI,
+  readRows,
   runTsx,
   scratchDir,
   buildTestServer,
+  TEST_STORE,
+  withPostgres,
   type TestDatabase,
 } from './support';
 
@@ -171,6 +175,53 @@ describe('the import command', () => {
     expect(usage.stderr).toMatch(/^usage: /);
   });
 
+  it('reads a file that begins with a byte-order mark, and warns when no language is named exactly Hindi', async () => {
+    const corpus = syntheticCorpus({ chapters: 1, verses: 2 });
+    const lower = { ...corpus, languages: [{ id: '1', name: 'hindi' }] };
+    const file = write('lower.json', '\ufeff' + JSON.stringify(lower));
+    const run = await runTsx(IMPORT_CLI, [file], { KIRTAVI_DB: dbPath });
+    expect(run).toMatchObject({ code: 0, stdout: expect.stringContaining('Imported 1 languages') });
+    expect(run.stderr.trim()).toBe(
+      'Warning: no language is named exactly "Hindi" (found "hindi"): the app will list no chapters',
+    );
+    expect((await withStore((s) => s.counts())).chapters).toBe(1);
+
+    const named = await runTsx(IMPORT_CLI, [write('named.json', corpus)], { KIRTAVI_DB: dbPath });
+    expect(named).toMatchObject({ code: 0, stderr: '' });
+  });
+
+  it.runIf(TEST_STORE === 'postgres')(
+    'says the import failed, with no stack, when the database connection dies while writing',
+    async () => {
+      expect((await importCorpusFile(dbPath, DEMO_CORPUS)).ok).toBe(true);
+      const big = write('big.json', syntheticCorpus({ chapters: 100, verses: 400 }));
+      const run = runTsx(IMPORT_CLI, [big], { KIRTAVI_DB: dbPath });
+      // The import holds its lock while it writes: end that connection as a crash would.
+      let ended = false;
+      const database = new URL(dbPath).pathname.slice(1);
+      for (let tries = 0; !ended && tries < 400; tries++) {
+        const rows = await withPostgres((c) =>
+          c.query(
+            `SELECT pg_terminate_backend(l.pid) AS ended FROM pg_locks l
+             JOIN pg_stat_activity a ON a.pid = l.pid
+             WHERE l.locktype = 'advisory' AND l.objid = $1 AND a.datname = $2`,
+            [IMPORT_LOCK, database],
+          ),
+        );
+        ended = rows.rows.some((r: { ended: boolean }) => r.ended);
+        if (!ended) await new Promise((r) => setTimeout(r, 10));
+      }
+      expect(ended).toBe(true);
+      const { code, stderr } = await run;
+      expect(code).toBe(1);
+      expect(stderr).toMatch(
+        /^Import failed: database postgres(ql)?:\/\/\S+: database unavailable: /,
+      );
+      expect(stderr).not.toMatch(/^\s+at /m);
+      expect((await withStore((s) => s.counts())).verses).toBe(36);
+    },
+  );
+
   it('refuses an endless device and a pipe with no writer at once, naming the file', async () => {
     const fifo = path.join(scratch.dir, 'pipe.json');
     execFileSync('mkfifo', [fifo]);
@@ -238,5 +289,27 @@ describe('the forget-device command', () => {
       expect(await s.favouriteIds('stays', HINDI)).toEqual(['101']);
     });
     expect((await runTsx(FORGET_CLI, [], { KIRTAVI_DB: dbPath })).code).toBe(2);
+  });
+
+  it('refuses a database that does not exist, or never held this server, and creates nothing', async () => {
+    const mistyped =
+      TEST_STORE === 'sqlite' ? path.join(scratch.dir, 'kirtavi-typo.db') : `${dbPath}_typo`;
+    // A fresh database of the store exists but holds no tables of this server.
+    if (TEST_STORE === 'sqlite') writeFileSync(dbPath, '');
+    for (const location of [mistyped, dbPath]) {
+      const run = await runTsx(FORGET_CLI, ['gone'], { KIRTAVI_DB: location });
+      expect(run.code).toBe(1);
+      expect(run.stdout).toBe('');
+      expect(run.stderr).toMatch(/^Could not remove the favourites: database /);
+    }
+    if (TEST_STORE === 'sqlite') expect(existsSync(mistyped)).toBe(false);
+    expect(
+      await readRows(
+        dbPath,
+        TEST_STORE === 'sqlite'
+          ? 'SELECT name FROM sqlite_schema'
+          : `SELECT tablename FROM pg_tables WHERE schemaname = 'public'`,
+      ),
+    ).toEqual([]);
   });
 });

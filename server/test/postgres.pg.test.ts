@@ -1,6 +1,19 @@
 /** PostgreSQL reached as a hosted one is: over TCP, as a role with a password. */
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEVICE, HINDI, buildTestServer, postgresTcpAddress, withPostgres } from './support';
+import { poolConfig, postgresSettings } from '../src/pg-store';
+import { openStore } from '../src/store';
+import {
+  DEVICE,
+  HINDI,
+  buildTestServer,
+  postgresTcpAddress,
+  readRows,
+  runTsx,
+  withPostgres,
+} from './support';
+
+const FORGET_CLI = fileURLToPath(new URL('../src/forget-device.ts', import.meta.url));
 
 const suffix = `${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
 const role = `kirtavi_role_${suffix}`;
@@ -55,5 +68,34 @@ describe('a URL with a user and a password over TCP', () => {
       expect(e.message).not.toContain(encodeURIComponent(wrong));
       expect(e.message).not.toContain(wrong);
     });
+  });
+
+  it('names where a password goes when none was given', async () => {
+    const { PGPASSWORD: _, ...env } = process.env;
+    const started = Date.now();
+    const run = await runTsx(FORGET_CLI, ['some-device'], {
+      ...env,
+      PGPASSWORD: '',
+      KIRTAVI_DB: url('').replace(':@', '@'),
+    });
+    expect(Date.now() - started).toBeLessThan(10_000);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain(
+      'the database asks for a password and none was given: put it in the URL (postgres://user:password@host/db) or in PGPASSWORD',
+    );
+  });
+
+  it("keeps the URL's own options beside the store's", async () => {
+    const plain = url(password);
+    const withOptions = `${plain}?options=${encodeURIComponent('-c search_path=kirtavi_own')}`;
+    expect(poolConfig(withOptions, postgresSettings()).options).toBe(
+      '-c search_path=kirtavi_own -c synchronous_commit=on',
+    );
+    await readRows(plain, 'CREATE SCHEMA kirtavi_own');
+    const store = await openStore(withOptions);
+    await store.close();
+    expect(
+      await readRows(plain, "SELECT schemaname FROM pg_tables WHERE tablename = 'favourites'"),
+    ).toContainEqual({ schemaname: 'kirtavi_own' });
   });
 });
