@@ -1,5 +1,6 @@
 import preact from '@preact/preset-vite';
 import { configDefaults, defineConfig } from 'vitest/config';
+import { slow } from './shared/test-time';
 
 // Server tests run on SQLite in `unit` and again on PostgreSQL in `server-pg`;
 // *.sqlite.test.ts and *.pg.test.ts are for the one store only.
@@ -12,6 +13,7 @@ const SQLITE_ONLY = 'server/**/*.sqlite.test.ts';
 // live in src/platform/web; everything else runs in Node.
 const inDom = ['src/**/*.test.tsx', 'src/platform/web/**/*.test.ts'];
 
+// Every suite's timeouts scale with KIRTAVI_TEST_SLOW (see shared/test-time.ts).
 export default defineConfig({
   test: {
     projects: [
@@ -26,6 +28,8 @@ export default defineConfig({
             'shared/**/*.test.ts',
           ],
           exclude: [...configDefaults.exclude, ...inDom, PG_ONLY],
+          testTimeout: slow(5_000),
+          hookTimeout: slow(10_000),
         },
       },
       {
@@ -45,7 +49,8 @@ export default defineConfig({
           ],
           env: { KIRTAVI_TEST_STORE: 'postgres' },
           globalSetup: ['server/test/pg-setup.ts'],
-          testTimeout: 30_000,
+          testTimeout: slow(30_000),
+          hookTimeout: slow(30_000),
         },
       },
       {
@@ -54,6 +59,8 @@ export default defineConfig({
           name: 'dom',
           environment: 'jsdom',
           include: inDom,
+          testTimeout: slow(5_000),
+          hookTimeout: slow(10_000),
         },
       },
       {
@@ -64,8 +71,8 @@ export default defineConfig({
           globalSetup: ['e2e/support/global-setup.ts'],
           // One reference server for the run, reset between tests: one file at a time.
           fileParallelism: false,
-          testTimeout: 60_000,
-          hookTimeout: 180_000,
+          testTimeout: slow(60_000),
+          hookTimeout: slow(180_000),
         },
       },
     ],

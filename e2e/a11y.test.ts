@@ -16,6 +16,7 @@ import {
   waitIndicator,
 } from './support/controls';
 import { type OpenedApp, useApp } from './support/harness';
+import { slow } from '../shared/test-time';
 
 type App = OpenedApp;
 
@@ -125,7 +126,7 @@ const CASES = [
 ] as const;
 
 describe('accessibility of every screen', () => {
-  it.each(CASES)('%s, %i px wide', { timeout: 90_000 }, async (colorScheme, width) => {
+  it.each(CASES)('%s, %i px wide', { timeout: slow(90_000) }, async (colorScheme, width) => {
     const narrow = width < 992;
     // The first verse waits until the wait indicator has been checked.
     let release: () => void = () => undefined;

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { alert, button, heading, rows } from './support/controls';
 import { type OpenedApp, useApp } from './support/harness';
+import { slow } from '../shared/test-time';
 
 type App = OpenedApp;
 
@@ -71,7 +72,7 @@ describe('ads in the browser', () => {
     await heading(page, title).waitFor();
     await expect
       .poll(() => app?.logs.some((line) => line.startsWith('Interstitial CLOSE')), {
-        timeout: 5000,
+        timeout: slow(5000),
       })
       .toBe(true);
     expect(await alert(page).count()).toBe(0);
@@ -83,7 +84,7 @@ describe('ads in the browser', () => {
 
     const shown = alert(page);
     await shown.waitFor();
-    await shown.getByText(/^show no fill$/).waitFor({ timeout: 10_000 });
+    await shown.getByText(/^show no fill$/).waitFor({ timeout: slow(10_000) });
     expect(await interstitial(page).count()).toBe(0);
 
     await shown.getByRole('button', { name: 'OK' }).click();
@@ -95,7 +96,7 @@ describe('ads in the browser', () => {
     app = await openApp({ ...PHONE, adsScript: { prepareInterstitial: ['fail:No fill.'] } });
     const shown = alert(app.page);
     await shown.waitFor();
-    await shown.getByText(/^No fill\.$/).waitFor({ timeout: 10_000 });
+    await shown.getByText(/^No fill\.$/).waitFor({ timeout: slow(10_000) });
   });
 
   it('shows no alert for a failed banner, and loads it again when the chapter list shows again', async () => {

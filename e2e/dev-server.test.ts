@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { rows } from './support/controls';
 import { openApp } from './support/harness';
+import { slow } from '../shared/test-time';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STARTUP_MS = 90_000;
@@ -18,7 +19,7 @@ async function stop(running: ChildProcess): Promise<void> {
   process.kill(-running.pid, 'SIGTERM');
   const late = setTimeout(() => {
     if (running.pid !== undefined) process.kill(-running.pid, 'SIGKILL');
-  }, 5_000);
+  }, slow(5_000));
   await exited;
   clearTimeout(late);
 }
@@ -76,9 +77,11 @@ describe('npm run dev', () => {
       const url = await startDev();
       expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
       app = await openApp({ url });
-      await rows(app.page).first().waitFor({ timeout: 30_000 });
+      await rows(app.page)
+        .first()
+        .waitFor({ timeout: slow(30_000) });
       expect(await rows(app.page).first().innerText()).not.toBe('');
-      await app.page.locator('#splash').waitFor({ state: 'detached', timeout: 10_000 });
+      await app.page.locator('#splash').waitFor({ state: 'detached', timeout: slow(10_000) });
       expect(app.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     },
     STARTUP_MS + 60_000,

@@ -9,6 +9,7 @@ import { activeContent } from '../src/testing/hostile/active-content';
 import { decodeSegment } from '../src/platform/path-codec';
 import { button, heading, menuRow, rows, shown, waitIdle } from './support/controls';
 import { apiUrl, appUrl, type OpenedApp, useApp } from './support/harness';
+import { slow } from '../shared/test-time';
 
 const read = (name: string): string[] =>
   JSON.parse(readFileSync(new URL(`../fixtures/hostile/${name}`, import.meta.url), 'utf8'));
@@ -163,7 +164,7 @@ describe('the Content Security Policy', () => {
 describe('hostile texts in the browser', () => {
   it(
     'shows every text as written in rows, tabs, headings and messages, and runs none of it',
-    { timeout: 60_000 },
+    { timeout: slow(60_000) },
     async () => {
       const ALL = XSS.join('');
       const first = { adhyay_id: 'c', adhyay_title: 'अध्याय' };
@@ -260,7 +261,7 @@ describe('hostile texts in the browser', () => {
 describe('awkward texts through the address bar and the history', () => {
   it(
     'reach the favourite verse screen whole, show in the address bar, and Back returns',
-    { timeout: 120_000 },
+    { timeout: slow(120_000) },
     async () => {
       const at = (i: number) => NAUGHTY[i % NAUGHTY.length] ?? '';
       // Each favourite's three route parameters are three different awkward texts.

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { button, menuRow, rows, shown, toast, waitIdle } from './support/controls';
 import { apiUrl, appUrl, useApp } from './support/harness';
+import { slow } from '../shared/test-time';
 
 const PHONE = { width: 390, height: 800 };
 const NOTICE = 'आप ऑफ़लाइन हैं · सहेजा हुआ पाठ';
@@ -11,7 +12,7 @@ const CHAPTER_1 = 'अध्याय 1: आरंभ';
 // Set on the app's origin: the next page loaded there reports no connection.
 const OFFLINE_FLAG = 'e2e.reportOffline';
 // Copies are written once the page has no request on its way; a busy machine may take a while.
-const POLL = { timeout: 10_000 };
+const POLL = { timeout: slow(10_000) };
 
 const openApp = useApp();
 
@@ -41,7 +42,7 @@ async function reportsOfflineWhenTold(page: Page): Promise<void> {
 async function start(): Promise<Page> {
   const { page } = await openApp({ ...PHONE, init: reportsOfflineWhenTold });
   await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
-    timeout: 15_000,
+    timeout: slow(15_000),
   });
   await rows(page).first().waitFor();
   return page;

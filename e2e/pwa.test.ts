@@ -8,11 +8,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { heading, rows, waitIdle, waitIndicator } from './support/controls';
 import { launchChromiumProfile } from '../scripts/chromium';
 import { apiUrl, appUrl, type OpenedApp, useApp } from './support/harness';
+import { slow } from '../shared/test-time';
 
 /** Waits until the service worker is active and in control of the page; gives its scope. */
 async function controlledByWorker(page: Page): Promise<string> {
   await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
-    timeout: 15_000,
+    timeout: slow(15_000),
   });
   return page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
 }

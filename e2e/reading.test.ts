@@ -3,6 +3,7 @@ import type { Locator, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { alert, button, rows, shown, toast, waitIdle } from './support/controls';
 import { apiUrl, type OpenedApp, useApp } from './support/harness';
+import { slow } from '../shared/test-time';
 
 type App = OpenedApp;
 
@@ -248,7 +249,7 @@ describe('hostile verse markup', () => {
 
   it(
     'shows every vector as harmless formatted text and runs none of it',
-    { timeout: 240_000 },
+    { timeout: slow(240_000) },
     async () => {
       const page = await start();
       let served = 0;

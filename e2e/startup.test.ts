@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { hasEnded, heading, rows, waitEnded, waitIdle } from './support/controls';
 import { apiUrl, type OpenedApp, useApp } from './support/harness';
+import { slow } from '../shared/test-time';
 
 let app: OpenedApp | undefined;
 
@@ -43,7 +44,7 @@ describe('start-up', () => {
     await page.waitForFunction(
       () => (window as unknown as { __marks: { splashGone: number } }).__marks.splashGone >= 0,
       undefined,
-      { timeout: 10_000 },
+      { timeout: slow(10_000) },
     );
     const marks = await page.evaluate(
       () =>

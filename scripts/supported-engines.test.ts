@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../capacitor.config';
 import { repoRoot } from './build-app';
 import { SUPPORTED_ENGINES } from './supported-engines';
+import { slow } from '../shared/test-time';
 
 const read = (file: string) => readFileSync(path.join(repoRoot, file), 'utf8');
 
@@ -48,7 +49,7 @@ describe('the oldest supported engines', () => {
     ['a top-level await', 'export const v = await Promise.resolve(1);', 'es-x/no-top-level-await'],
   ])(
     'are guarded by the linter in app code: %s is refused',
-    { timeout: 30_000 },
+    { timeout: slow(30_000) },
     async (_name, code, rule) => {
       expect(await lintApp(code)).toContain(rule);
     },
@@ -56,7 +57,7 @@ describe('the oldest supported engines', () => {
 
   it(
     'leave the app the syntax the build rewrites for them, and arrays their own methods',
-    { timeout: 30_000 },
+    { timeout: slow(30_000) },
     async () => {
       const code = [
         'export class A {',

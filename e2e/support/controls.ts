@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { appUrl } from './harness';
+import { slow } from '../../shared/test-time';
 
 /**
  * The app's controls by role and name, as a screen reader would find them.
@@ -58,7 +59,7 @@ export function alert(page: Page): Locator {
 }
 
 /** Waits until no "Please wait..." indicator shows. */
-export async function waitIdle(page: Page, timeout = 15_000): Promise<void> {
+export async function waitIdle(page: Page, timeout = slow(15_000)): Promise<void> {
   await waitIndicator(page).waitFor({ state: 'hidden', timeout });
 }
 
@@ -83,7 +84,7 @@ export async function hasEnded(page: Page): Promise<boolean> {
 }
 
 /** Waits until the run has ended. */
-export async function waitEnded(page: Page, timeout = 10_000): Promise<void> {
+export async function waitEnded(page: Page, timeout = slow(10_000)): Promise<void> {
   const until = Date.now() + timeout;
   while (!(await hasEnded(page))) {
     if (Date.now() > until) throw new Error('the app did not end');

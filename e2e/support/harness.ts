@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeEach, inject } from 'vitest';
 import { launchChromium } from '../../scripts/chromium';
+import { slow } from '../../shared/test-time';
 
 /** The app's page and the content server, as the global setup started them. */
 export const appUrl: string = inject('appUrl');
@@ -49,6 +50,8 @@ export async function openApp(opts: OpenAppOptions = {}): Promise<OpenedApp> {
     viewport: { width: opts.width ?? 390, height: opts.height ?? 844 },
     colorScheme: opts.colorScheme ?? 'light',
   });
+  // Waits and actions without a time of their own: Playwright's 30 s, as this machine needs.
+  context.setDefaultTimeout(slow(30_000));
   try {
     if (opts.adsScript !== undefined) {
       await context.addInitScript((script) => {

@@ -15,6 +15,7 @@ import {
   scratchDir,
   type TestDatabase,
 } from './support';
+import { slow } from '../../shared/test-time';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -106,60 +107,64 @@ describe('a process killed mid-write', () => {
     30_000,
   );
 
-  it('a server killed amid favourite writes keeps every write it acknowledged', async () => {
-    const run = await startChild(path.join(here, 'fixtures/serve.ts'), [dbPath], /^listening /);
-    const api = `${run.line.slice('listening '.length)}/kirtavi/API/`;
-    const hindiVerses = [
-      '101',
-      '102',
-      '103',
-      '104',
-      '105',
-      '201',
-      '202',
-      '203',
-      '204',
-      '205',
-      '206',
-    ];
-    const writes = Array.from({ length: 400 }, (_, i) => ({
-      device: `device-${i % 40}`,
-      verse: hindiVerses[i % hindiVerses.length] as string,
-    }));
-    const acknowledged: typeof writes = [];
-    let killing: Promise<void> | undefined;
-    await inParallel(writes, 8, async (w) => {
-      if (killing) return;
-      const form = new FormData();
-      form.append('imei_no', w.device);
-      form.append('slok_id', w.verse);
-      form.append('language_id', HINDI);
-      try {
-        const r = await fetch(api + 'add_favorite.php', { method: 'POST', body: form });
-        const [element] = (await r.json()) as { success: number }[];
-        if (element?.success === 1) acknowledged.push(w);
-      } catch {
-        return; // the server is gone
-      }
-      if (acknowledged.length >= 150 && !killing) killing = killHard(child as ChildProcess);
-    });
-    await killing;
-    expect(acknowledged.length).toBeGreaterThanOrEqual(150);
+  it(
+    'a server killed amid favourite writes keeps every write it acknowledged',
+    async () => {
+      const run = await startChild(path.join(here, 'fixtures/serve.ts'), [dbPath], /^listening /);
+      const api = `${run.line.slice('listening '.length)}/kirtavi/API/`;
+      const hindiVerses = [
+        '101',
+        '102',
+        '103',
+        '104',
+        '105',
+        '201',
+        '202',
+        '203',
+        '204',
+        '205',
+        '206',
+      ];
+      const writes = Array.from({ length: 400 }, (_, i) => ({
+        device: `device-${i % 40}`,
+        verse: hindiVerses[i % hindiVerses.length] as string,
+      }));
+      const acknowledged: typeof writes = [];
+      let killing: Promise<void> | undefined;
+      await inParallel(writes, 8, async (w) => {
+        if (killing) return;
+        const form = new FormData();
+        form.append('imei_no', w.device);
+        form.append('slok_id', w.verse);
+        form.append('language_id', HINDI);
+        try {
+          const r = await fetch(api + 'add_favorite.php', { method: 'POST', body: form });
+          const [element] = (await r.json()) as { success: number }[];
+          if (element?.success === 1) acknowledged.push(w);
+        } catch {
+          return; // the server is gone
+        }
+        if (acknowledged.length >= 150 && !killing) killing = killHard(child as ChildProcess);
+      });
+      await killing;
+      expect(acknowledged.length).toBeGreaterThanOrEqual(150);
 
-    expect(fileIsSound(dbPath)).toBe(true);
-    const store = await openStore(dbPath);
-    try {
-      const stored = new Set<string>();
-      for (const device of new Set(writes.map((w) => w.device))) {
-        for (const verse of await store.favouriteIds(device, HINDI))
-          stored.add(`${device}|${verse}`);
+      expect(fileIsSound(dbPath)).toBe(true);
+      const store = await openStore(dbPath);
+      try {
+        const stored = new Set<string>();
+        for (const device of new Set(writes.map((w) => w.device))) {
+          for (const verse of await store.favouriteIds(device, HINDI))
+            stored.add(`${device}|${verse}`);
+        }
+        for (const w of acknowledged) expect(stored.has(`${w.device}|${w.verse}`)).toBe(true);
+        expect(stored.size).toBeLessThan(writes.length);
+        const after = await store.counts();
+        expect(after).toMatchObject({ verses: 36, favourites: stored.size });
+      } finally {
+        await store.close();
       }
-      for (const w of acknowledged) expect(stored.has(`${w.device}|${w.verse}`)).toBe(true);
-      expect(stored.size).toBeLessThan(writes.length);
-      const after = await store.counts();
-      expect(after).toMatchObject({ verses: 36, favourites: stored.size });
-    } finally {
-      await store.close();
-    }
-  }, 30_000);
+    },
+    slow(30_000),
+  );
 });

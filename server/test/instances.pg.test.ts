@@ -14,6 +14,7 @@ import { DEMO_CORPUS } from '../src/server';
 import { syntheticCorpus } from '../src/synthetic';
 import { privateCluster, type PrivateCluster } from './pg-cluster';
 import { HINDI, inParallel, runTsx, scratchDir } from './support';
+import { slow } from '../../shared/test-time';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SERVE = path.join(here, 'fixtures/serve.ts');
@@ -108,7 +109,7 @@ beforeAll(async () => {
   };
   // Started together: the schema and the first content are made once.
   instances = await Promise.all([0, 1, 2].map(() => startInstance(cluster.url)));
-}, 60_000);
+}, slow(60_000));
 
 afterAll(async () => {
   await Promise.all(instances.map((i) => killHard(i.proc)));
@@ -143,35 +144,41 @@ describe('three instances on one database', () => {
     }
   });
 
-  it('50 clients marking and unmarking through all three end as their sequential runs do', async () => {
-    const verses = ['101', '102', '103', '201', '202', '203'];
-    const models = await inParallel(
-      Array.from({ length: 50 }, (_, c) => c),
-      50,
-      async (c) => {
-        const next = random(c + 1);
-        const pick = () => instances[Math.floor(next() * instances.length)] as Instance;
-        const device = `client-${c}`;
-        const model: string[] = [];
-        for (let op = 0; op < 12; op++) {
-          const verse = verses[Math.floor(next() * verses.length)] as string;
-          const through = pick();
-          const had = model.includes(verse);
-          expect(ok(await (had ? unmark : mark)(through, device, verse))).toBe(true);
-          if (had) model.splice(model.indexOf(verse), 1);
-          else model.push(verse);
-          // The very next request, through another instance, sees it.
-          const other = instances[(instances.indexOf(through) + 1) % instances.length] as Instance;
-          expect(await listed(other, device)).toEqual(model);
-        }
-        return { device, model };
-      },
-    );
-    for (const { device, model } of models) {
-      for (const i of instances) expect(await listed(i, device)).toEqual(model);
-      expect(await storedMarks(device)).toEqual(model);
-    }
-  }, 60_000);
+  it(
+    '50 clients marking and unmarking through all three end as their sequential runs do',
+    async () => {
+      const verses = ['101', '102', '103', '201', '202', '203'];
+      const models = await inParallel(
+        Array.from({ length: 50 }, (_, c) => c),
+        50,
+        async (c) => {
+          const next = random(c + 1);
+          const pick = () => instances[Math.floor(next() * instances.length)] as Instance;
+          const device = `client-${c}`;
+          const model: string[] = [];
+          for (let op = 0; op < 12; op++) {
+            const verse = verses[Math.floor(next() * verses.length)] as string;
+            const through = pick();
+            const had = model.includes(verse);
+            expect(ok(await (had ? unmark : mark)(through, device, verse))).toBe(true);
+            if (had) model.splice(model.indexOf(verse), 1);
+            else model.push(verse);
+            // The very next request, through another instance, sees it.
+            const other = instances[
+              (instances.indexOf(through) + 1) % instances.length
+            ] as Instance;
+            expect(await listed(other, device)).toEqual(model);
+          }
+          return { device, model };
+        },
+      );
+      for (const { device, model } of models) {
+        for (const i of instances) expect(await listed(i, device)).toEqual(model);
+        expect(await storedMarks(device)).toEqual(model);
+      }
+    },
+    slow(60_000),
+  );
 
   it('the same mark sent at once through all three is one row', async () => {
     const verses = ['301', '302', '303', '304', '401'];
@@ -186,111 +193,119 @@ describe('three instances on one database', () => {
 });
 
 describe('faults under load', () => {
-  it('an instance killed amid writes loses none it acknowledged, and serves at once when started again', async () => {
-    const acknowledged: string[] = [];
-    let killed: Promise<void> | undefined;
-    const victim = instances[0] as Instance;
-    await inParallel(
-      Array.from({ length: 600 }, (_, k) => k),
-      24,
-      async (k) => {
-        const device = `kill-${k}`;
-        const through = instances[k % instances.length] as Instance;
-        try {
-          if (ok(await mark(through, device, '101'))) acknowledged.push(device);
-        } catch {
-          return; // the killed instance's connections
-        }
-        if (acknowledged.length >= 150 && !killed) killed = killHard(victim.proc);
-      },
-    );
-    await killed;
-    expect(acknowledged.length).toBeGreaterThanOrEqual(150);
-    const c = await db();
-    try {
-      const r = await c.query<{ device_id: string }>(
-        "SELECT device_id FROM favourites WHERE device_id LIKE 'kill-%'",
+  it(
+    'an instance killed amid writes loses none it acknowledged, and serves at once when started again',
+    async () => {
+      const acknowledged: string[] = [];
+      let killed: Promise<void> | undefined;
+      const victim = instances[0] as Instance;
+      await inParallel(
+        Array.from({ length: 600 }, (_, k) => k),
+        24,
+        async (k) => {
+          const device = `kill-${k}`;
+          const through = instances[k % instances.length] as Instance;
+          try {
+            if (ok(await mark(through, device, '101'))) acknowledged.push(device);
+          } catch {
+            return; // the killed instance's connections
+          }
+          if (acknowledged.length >= 150 && !killed) killed = killHard(victim.proc);
+        },
       );
-      const stored = new Set(r.rows.map((row) => row.device_id));
-      for (const device of acknowledged) expect(stored.has(device)).toBe(true);
-    } finally {
-      await c.end();
-    }
-    const again = await startInstance(cluster.url);
-    instances[0] = again;
-    expect(ok(await mark(again, 'after-kill', '102'))).toBe(true);
-    expect(await listed(instances[1] as Instance, 'after-kill')).toEqual(['102']);
-  }, 60_000);
+      await killed;
+      expect(acknowledged.length).toBeGreaterThanOrEqual(150);
+      const c = await db();
+      try {
+        const r = await c.query<{ device_id: string }>(
+          "SELECT device_id FROM favourites WHERE device_id LIKE 'kill-%'",
+        );
+        const stored = new Set(r.rows.map((row) => row.device_id));
+        for (const device of acknowledged) expect(stored.has(device)).toBe(true);
+      } finally {
+        await c.end();
+      }
+      const again = await startInstance(cluster.url);
+      instances[0] = again;
+      expect(ok(await mark(again, 'after-kill', '102'))).toBe(true);
+      expect(await listed(instances[1] as Instance, 'after-kill')).toEqual(['102']);
+    },
+    slow(60_000),
+  );
 
-  it('a database stopped and started again under load: quick 503s meanwhile, then service by itself', async () => {
-    const acknowledged: string[] = [];
-    const outcomes: { status: number; ms: number; during: boolean }[] = [];
-    let down = false;
-    let k = 0;
-    const load = async (until: number) => {
-      while (Date.now() < until) {
-        const n = k++;
-        const through = instances[n % instances.length] as Instance;
-        const started = Date.now();
-        const a = await mark(through, `restart-${n}`, '103');
-        outcomes.push({ status: a.status, ms: Date.now() - started, during: down });
-        if (ok(a)) acknowledged.push(`restart-${n}`);
-        else {
-          expect(a.status).toBe(503);
-          expect(a.json).toMatchObject({ success: 0, error: 'unavailable', status: 503 });
-          await new Promise((r) => setTimeout(r, 20));
+  it(
+    'a database stopped and started again under load: quick 503s meanwhile, then service by itself',
+    async () => {
+      const acknowledged: string[] = [];
+      const outcomes: { status: number; ms: number; during: boolean }[] = [];
+      let down = false;
+      let k = 0;
+      const load = async (until: number) => {
+        while (Date.now() < until) {
+          const n = k++;
+          const through = instances[n % instances.length] as Instance;
+          const started = Date.now();
+          const a = await mark(through, `restart-${n}`, '103');
+          outcomes.push({ status: a.status, ms: Date.now() - started, during: down });
+          if (ok(a)) acknowledged.push(`restart-${n}`);
+          else {
+            expect(a.status).toBe(503);
+            expect(a.json).toMatchObject({ success: 0, error: 'unavailable', status: 503 });
+            await new Promise((r) => setTimeout(r, 20));
+          }
         }
-      }
-    };
-    const end = Date.now() + 7_000;
-    const lanes = Promise.all(Array.from({ length: 12 }, () => load(end)));
-    await new Promise((r) => setTimeout(r, 700));
-    down = true;
-    await cluster.stop();
-    // Content is in memory: reading goes on while the database is away.
-    const chapters = await post(instances[2] as Instance, 'get_all_adhyay.php', {
-      language_id: HINDI,
-    });
-    expect(chapters.json).toMatchObject({ success: 1 });
-    // A balancer polling an instance sees that its database is away.
-    const health = await fetch(new URL('/health', (instances[1] as Instance).api));
-    expect(health.status).toBe(503);
-    expect(await health.json()).toMatchObject({ status: 'unavailable' });
-    await new Promise((r) => setTimeout(r, 1_500));
-    await cluster.start();
-    down = false;
-    const restartedAt = Date.now();
-    await lanes;
+      };
+      const end = Date.now() + 7_000;
+      const lanes = Promise.all(Array.from({ length: 12 }, () => load(end)));
+      await new Promise((r) => setTimeout(r, 700));
+      down = true;
+      await cluster.stop();
+      // Content is in memory: reading goes on while the database is away.
+      const chapters = await post(instances[2] as Instance, 'get_all_adhyay.php', {
+        language_id: HINDI,
+      });
+      expect(chapters.json).toMatchObject({ success: 1 });
+      // A balancer polling an instance sees that its database is away.
+      const health = await fetch(new URL('/health', (instances[1] as Instance).api));
+      expect(health.status).toBe(503);
+      expect(await health.json()).toMatchObject({ status: 'unavailable' });
+      await new Promise((r) => setTimeout(r, 1_500));
+      await cluster.start();
+      down = false;
+      const restartedAt = Date.now();
+      await lanes;
 
-    expect(instances.every((i) => i.proc.exitCode === null)).toBe(true);
-    const during = outcomes.filter((o) => o.during);
-    expect(during.length).toBeGreaterThan(0);
-    expect(during.some((o) => o.status === 503)).toBe(true);
-    // Not a hang: refused within the wait for a connection, and some margin.
-    for (const o of during) expect(o.ms).toBeLessThan(WAIT_MS + 1_500);
-    expect(outcomes.every((o) => o.status === 200 || o.status === 503)).toBe(true);
-    // Serving again within seconds of the database's return, through all three.
-    for (const i of instances) {
-      const deadline = restartedAt + 5_000;
-      let a = await mark(i, 'back', '104');
-      while (!ok(a) && Date.now() < deadline) {
-        await new Promise((r) => setTimeout(r, 100));
-        a = await mark(i, 'back', '104');
+      expect(instances.every((i) => i.proc.exitCode === null)).toBe(true);
+      const during = outcomes.filter((o) => o.during);
+      expect(during.length).toBeGreaterThan(0);
+      expect(during.some((o) => o.status === 503)).toBe(true);
+      // Not a hang: refused within the wait for a connection, and some margin.
+      for (const o of during) expect(o.ms).toBeLessThan(WAIT_MS + 1_500);
+      expect(outcomes.every((o) => o.status === 200 || o.status === 503)).toBe(true);
+      // Serving again within seconds of the database's return, through all three.
+      for (const i of instances) {
+        const deadline = restartedAt + 5_000;
+        let a = await mark(i, 'back', '104');
+        while (!ok(a) && Date.now() < deadline) {
+          await new Promise((r) => setTimeout(r, 100));
+          a = await mark(i, 'back', '104');
+        }
+        expect(ok(a)).toBe(true);
+        expect((await fetch(new URL('/health', i.api))).status).toBe(200);
       }
-      expect(ok(a)).toBe(true);
-      expect((await fetch(new URL('/health', i.api))).status).toBe(200);
-    }
-    const c = await db();
-    try {
-      const r = await c.query<{ device_id: string }>(
-        "SELECT device_id FROM favourites WHERE device_id LIKE 'restart-%'",
-      );
-      const stored = new Set(r.rows.map((row) => row.device_id));
-      for (const device of acknowledged) expect(stored.has(device)).toBe(true);
-    } finally {
-      await c.end();
-    }
-  }, 60_000);
+      const c = await db();
+      try {
+        const r = await c.query<{ device_id: string }>(
+          "SELECT device_id FROM favourites WHERE device_id LIKE 'restart-%'",
+        );
+        const stored = new Set(r.rows.map((row) => row.device_id));
+        for (const device of acknowledged) expect(stored.has(device)).toBe(true);
+      } finally {
+        await c.end();
+      }
+    },
+    slow(60_000),
+  );
 
   it('an import through the command reaches all three within 2 s, never half of it', async () => {
     const scratch = scratchDir();

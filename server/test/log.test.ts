@@ -14,6 +14,7 @@ import {
   startTestServer,
   type TestServer,
 } from './support';
+import { slow } from '../../shared/test-time';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const MAIN = path.join(here, '../src/main.ts');
@@ -281,32 +282,40 @@ describe('a log reader that goes away or stops reading', () => {
   const load = (url: string, count: number) =>
     inParallel(Array.from({ length: count }), 16, () => get(url));
 
-  it('reader gone: the server stays up and keeps serving', async () => {
-    const run = await startWithPipe('gone', 'gone');
-    try {
-      expect((await load(run.url, 2000)).every((s) => s === 200)).toBe(true);
-      expect(run.alive(), run.stderr()).toBe(true);
-    } finally {
-      run.proc.kill('SIGKILL');
-    }
-  }, 30_000);
+  it(
+    'reader gone: the server stays up and keeps serving',
+    async () => {
+      const run = await startWithPipe('gone', 'gone');
+      try {
+        expect((await load(run.url, 2000)).every((s) => s === 200)).toBe(true);
+        expect(run.alive(), run.stderr()).toBe(true);
+      } finally {
+        run.proc.kill('SIGKILL');
+      }
+    },
+    slow(30_000),
+  );
 
-  it('reader stalled: the server keeps serving, and the log waiting for it stops growing', async () => {
-    const run = await startWithPipe('stalled', 'stalled');
-    try {
-      // About 150 bytes a line: this fills the pipe and the backlog kept for it.
-      expect((await load(run.url, 10_000)).every((s) => s === 200)).toBe(true);
-      const started = Date.now();
-      expect((await load(run.url, 20_000)).every((s) => s === 200)).toBe(true);
-      expect(Date.now() - started).toBeLessThan(20_000);
-      expect(run.alive(), run.stderr()).toBe(true);
-      // Kept, those lines would be some 4 MB: the server held only what fits in the pipe and its backlog.
-      const { held, report } = upToDropped(await (run.pipe as NamedPipe).read(DROPPED));
-      expect(held.length).toBeLessThanOrEqual(capacity + LOG_BACKLOG_MAX + 1024);
-      expect(linesOf(held).length + Number(report.dropped)).toBeGreaterThanOrEqual(30_000);
-    } finally {
-      run.proc.kill('SIGKILL');
-      run.pipe?.close();
-    }
-  }, 60_000);
+  it(
+    'reader stalled: the server keeps serving, and the log waiting for it stops growing',
+    async () => {
+      const run = await startWithPipe('stalled', 'stalled');
+      try {
+        // About 150 bytes a line: this fills the pipe and the backlog kept for it.
+        expect((await load(run.url, 10_000)).every((s) => s === 200)).toBe(true);
+        const started = Date.now();
+        expect((await load(run.url, 20_000)).every((s) => s === 200)).toBe(true);
+        expect(Date.now() - started).toBeLessThan(20_000);
+        expect(run.alive(), run.stderr()).toBe(true);
+        // Kept, those lines would be some 4 MB: the server held only what fits in the pipe and its backlog.
+        const { held, report } = upToDropped(await (run.pipe as NamedPipe).read(DROPPED));
+        expect(held.length).toBeLessThanOrEqual(capacity + LOG_BACKLOG_MAX + 1024);
+        expect(linesOf(held).length + Number(report.dropped)).toBeGreaterThanOrEqual(30_000);
+      } finally {
+        run.proc.kill('SIGKILL');
+        run.pipe?.close();
+      }
+    },
+    slow(60_000),
+  );
 });

@@ -8,6 +8,7 @@ import { floodInChild, freshClientWaits } from '../../scripts/flood';
 import type { ServerOptions } from '../src/server';
 import { syntheticCorpus } from '../src/synthetic';
 import { httpPost, isHindiRefusal, multipartBody, scratchDir, startTestServer } from './support';
+import { slow } from '../../shared/test-time';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -105,75 +106,83 @@ describe('a flood of pipelined requests', () => {
   });
   afterAll(() => server.proc.kill('SIGKILL'));
 
-  it('leaves the server up, under 1 GB, and serving normally within 10 s of its end', async () => {
-    const durationMs = 5000;
-    let peak = 0;
-    const sampler = setInterval(() => (peak = Math.max(peak, server.rssMiB())), 100);
-    try {
-      const [result, fresh] = await Promise.all([
-        floodInChild({
-          port: server.port,
-          sockets: 300,
-          pipelined: 100,
-          request: requestBytes('get_slok_by_id.php', {
-            slok_id: '10500',
-            imei_no: 'flood',
-            language_id: '1',
+  it(
+    'leaves the server up, under 1 GB, and serving normally within 10 s of its end',
+    async () => {
+      const durationMs = 5000;
+      let peak = 0;
+      const sampler = setInterval(() => (peak = Math.max(peak, server.rssMiB())), 100);
+      try {
+        const [result, fresh] = await Promise.all([
+          floodInChild({
+            port: server.port,
+            sockets: 300,
+            pipelined: 100,
+            request: requestBytes('get_slok_by_id.php', {
+              slok_id: '10500',
+              imei_no: 'flood',
+              language_id: '1',
+            }),
+            durationMs,
+            maxConnections: 20_000,
           }),
-          durationMs,
-          maxConnections: 20_000,
-        }),
-        freshClientWaits(
-          `${server.url}/kirtavi/API/get_all_language.php`,
-          { method: 'GET', headers: {} },
-          { until: Date.now() + durationMs, everyMs: 250, timeoutMs: 15_000 },
-        ),
-      ]);
-      // It was a flood: far more requests went out than the fresh client made.
-      expect(result.connections).toBeGreaterThanOrEqual(300);
-      // Whatever the fresh client got was an answer: a reply, or a quick refusal.
-      expect(fresh.statuses.every((s) => s === 200 || s === 503)).toBe(true);
-    } finally {
-      clearInterval(sampler);
-    }
-    expect(server.alive()).toBe(true);
-    expect(peak).toBeLessThan(1024);
-    expect(await timeToNormal(server.url, 10_000)).toBeLessThan(10_000);
-  }, 40_000);
+          freshClientWaits(
+            `${server.url}/kirtavi/API/get_all_language.php`,
+            { method: 'GET', headers: {} },
+            { until: Date.now() + durationMs, everyMs: 250, timeoutMs: 15_000 },
+          ),
+        ]);
+        // It was a flood: far more requests went out than the fresh client made.
+        expect(result.connections).toBeGreaterThanOrEqual(300);
+        // Whatever the fresh client got was an answer: a reply, or a quick refusal.
+        expect(fresh.statuses.every((s) => s === 200 || s === 503)).toBe(true);
+      } finally {
+        clearInterval(sampler);
+      }
+      expect(server.alive()).toBe(true);
+      expect(peak).toBeLessThan(1024);
+      expect(await timeToNormal(server.url, 10_000)).toBeLessThan(10_000);
+    },
+    slow(40_000),
+  );
 });
 
 describe('a client that never reads its reply', () => {
-  it('is dropped, connection and all, once the reply has waited too long', async () => {
-    // Larger than a loopback connection's buffers can hold, so the reply must wait for its reader.
-    const dist = path.join(scratch.dir, 'dist');
-    mkdirSync(dist, { recursive: true });
-    const size = 48 * 1024 * 1024;
-    truncateSync(writeAndClose(path.join(dist, 'big.bin')), size);
-    const server = await startTestServer({
-      corpusPath,
-      distDir: dist,
-      load: { replyTimeoutMs: 300 },
-    });
-    try {
-      const received = await new Promise<number>((resolve) => {
-        const socket = connect(server.port, '127.0.0.1');
-        let bytes = 0;
-        socket.pause();
-        socket.on('error', () => {});
-        socket.write('GET /big.bin HTTP/1.1\r\nHost: x\r\n\r\n');
-        socket.on('data', (c: Buffer) => (bytes += c.length));
-        socket.on('close', () => resolve(bytes));
-        // Past the time-out, read what the connection still holds.
-        setTimeout(() => socket.resume(), 1500);
-        setTimeout(() => socket.destroy(), 20_000).unref();
+  it(
+    'is dropped, connection and all, once the reply has waited too long',
+    async () => {
+      // Larger than a loopback connection's buffers can hold, so the reply must wait for its reader.
+      const dist = path.join(scratch.dir, 'dist');
+      mkdirSync(dist, { recursive: true });
+      const size = 48 * 1024 * 1024;
+      truncateSync(writeAndClose(path.join(dist, 'big.bin')), size);
+      const server = await startTestServer({
+        corpusPath,
+        distDir: dist,
+        load: { replyTimeoutMs: 300 },
       });
-      expect(received).toBeLessThan(size);
-      // Everyone else is served as before.
-      expect(await timeToNormal(server.url, 5000)).toBeLessThan(5000);
-    } finally {
-      await server.close();
-    }
-  }, 30_000);
+      try {
+        const received = await new Promise<number>((resolve) => {
+          const socket = connect(server.port, '127.0.0.1');
+          let bytes = 0;
+          socket.pause();
+          socket.on('error', () => {});
+          socket.write('GET /big.bin HTTP/1.1\r\nHost: x\r\n\r\n');
+          socket.on('data', (c: Buffer) => (bytes += c.length));
+          socket.on('close', () => resolve(bytes));
+          // Past the time-out, read what the connection still holds.
+          setTimeout(() => socket.resume(), 1500);
+          setTimeout(() => socket.destroy(), 20_000).unref();
+        });
+        expect(received).toBeLessThan(size);
+        // Everyone else is served as before.
+        expect(await timeToNormal(server.url, 5000)).toBeLessThan(5000);
+      } finally {
+        await server.close();
+      }
+    },
+    slow(30_000),
+  );
 });
 
 describe('shedding load', () => {

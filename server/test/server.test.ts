@@ -19,6 +19,7 @@ import {
   startTestServer,
   type TestApp,
 } from './support';
+import { slow } from '../../shared/test-time';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -388,57 +389,64 @@ describe('npm start', () => {
     expect(await run.exited).toBe(0);
   });
 
-  it('serves app and API, logs requests without device ids, and stops on SIGTERM', async () => {
-    const dist = path.join(scratch.dir, 'dist');
-    writeApp(dist);
-    const env = { KIRTAVI_DB: path.join(scratch.dir, 'k.db'), KIRTAVI_DIST: dist };
-    const run = start(env);
-    try {
-      const url = await run.url;
-      expect((await fetch(`${url}/`)).status).toBe(200);
-      const form = new FormData();
-      form.append('imei_no', 'secret-device-7c41');
-      form.append('slok_id', '203');
-      form.append('language_id', HINDI);
-      const r = await fetch(`${url}/kirtavi/API/add_favorite.php`, { method: 'POST', body: form });
-      expect(await r.json()).toEqual([{ success: 1 }]);
-      await new Promise((res) => setTimeout(res, 100));
-      // Its stdout is a pipe here, so the log is one JSON line each.
-      const lines = run
-        .output()
-        .split('\n')
-        .filter((l) => l !== '')
-        .map((l) => JSON.parse(l) as unknown);
-      expect(lines).toContainEqual(
-        expect.objectContaining({ msg: 'request', method: 'GET', url: '/', status: 200 }),
-      );
-      expect(lines).toContainEqual(
-        expect.objectContaining({
+  it(
+    'serves app and API, logs requests without device ids, and stops on SIGTERM',
+    async () => {
+      const dist = path.join(scratch.dir, 'dist');
+      writeApp(dist);
+      const env = { KIRTAVI_DB: path.join(scratch.dir, 'k.db'), KIRTAVI_DIST: dist };
+      const run = start(env);
+      try {
+        const url = await run.url;
+        expect((await fetch(`${url}/`)).status).toBe(200);
+        const form = new FormData();
+        form.append('imei_no', 'secret-device-7c41');
+        form.append('slok_id', '203');
+        form.append('language_id', HINDI);
+        const r = await fetch(`${url}/kirtavi/API/add_favorite.php`, {
           method: 'POST',
-          url: '/kirtavi/API/add_favorite.php',
-          status: 200,
-        }),
-      );
-      expect(run.output()).not.toContain('secret-device-7c41');
-    } finally {
-      run.proc.kill('SIGTERM');
-    }
-    expect(await run.exited).toBe(0);
+          body: form,
+        });
+        expect(await r.json()).toEqual([{ success: 1 }]);
+        await new Promise((res) => setTimeout(res, 100));
+        // Its stdout is a pipe here, so the log is one JSON line each.
+        const lines = run
+          .output()
+          .split('\n')
+          .filter((l) => l !== '')
+          .map((l) => JSON.parse(l) as unknown);
+        expect(lines).toContainEqual(
+          expect.objectContaining({ msg: 'request', method: 'GET', url: '/', status: 200 }),
+        );
+        expect(lines).toContainEqual(
+          expect.objectContaining({
+            method: 'POST',
+            url: '/kirtavi/API/add_favorite.php',
+            status: 200,
+          }),
+        );
+        expect(run.output()).not.toContain('secret-device-7c41');
+      } finally {
+        run.proc.kill('SIGTERM');
+      }
+      expect(await run.exited).toBe(0);
 
-    // The database it made is kept, marks and all.
-    const again = start(env);
-    try {
-      const form = new FormData();
-      form.append('imei_no', 'secret-device-7c41');
-      form.append('language_id', HINDI);
-      const r = await fetch(`${await again.url}/kirtavi/API/get_all_favorite_slokas.php`, {
-        method: 'POST',
-        body: form,
-      });
-      expect(await r.json()).toMatchObject([{ success: 1, favorite_list: [{ slok_id: '203' }] }]);
-    } finally {
-      again.proc.kill('SIGTERM');
-    }
-    expect(await again.exited).toBe(0);
-  }, 20_000);
+      // The database it made is kept, marks and all.
+      const again = start(env);
+      try {
+        const form = new FormData();
+        form.append('imei_no', 'secret-device-7c41');
+        form.append('language_id', HINDI);
+        const r = await fetch(`${await again.url}/kirtavi/API/get_all_favorite_slokas.php`, {
+          method: 'POST',
+          body: form,
+        });
+        expect(await r.json()).toMatchObject([{ success: 1, favorite_list: [{ slok_id: '203' }] }]);
+      } finally {
+        again.proc.kill('SIGTERM');
+      }
+      expect(await again.exited).toBe(0);
+    },
+    slow(20_000),
+  );
 });

@@ -6,6 +6,7 @@ import { FIRST_ROWS } from '../shared/stepped-list';
 import { servicesOverFakes } from '../../testing/services';
 import { ShlokPage } from './shlok.page';
 import { ShlokView } from './shlok.view';
+import { slow } from '../../../shared/test-time';
 
 const CHAPTERS = [
   { adhyay_id: '1', adhyay_title: 'अध्याय 1' },
@@ -94,7 +95,7 @@ describe('ShlokView', () => {
     api.next('getAllSlokas').reply([{ success: 1, message: undefined, slok_array: many }]);
     draw();
     expect(rows().map((r) => r.textContent)).toEqual(many.slice(0, FIRST_ROWS).map((v) => v.title));
-    await vi.waitFor(() => expect(rows()).toHaveLength(1000), { timeout: 5000 });
+    await vi.waitFor(() => expect(rows()).toHaveLength(1000), { timeout: slow(5000) });
     const first = rows();
     expect(first[999]?.textContent).toBe('श्लोक 999');
     // Redrawing the same list keeps the same nodes.

@@ -17,6 +17,7 @@ import { ShlokPage } from '../../app/shlok/shlok.page';
 import { ShlokView } from '../../app/shlok/shlok.view';
 import { activeContent } from './active-content';
 import { createRig, noAds } from './harness';
+import { slow } from '../../../shared/test-time';
 
 type Flagged = Window & { __xss?: unknown };
 
@@ -39,7 +40,8 @@ afterEach(() => {
 /** Waits for anything a vector might have scheduled (a load, a timer). */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
-describe('verse markup from the server', () => {
+// Each runs through many texts or replies: on a busy machine that takes a while.
+describe('verse markup from the server', { timeout: slow(30_000) }, () => {
   const verseViews: [string, string, (markup: string) => VNode][] = [
     [
       'verse screen',
@@ -83,7 +85,8 @@ describe('verse markup from the server', () => {
   );
 });
 
-describe('texts from the server and the route', () => {
+// Each runs through many texts or replies: on a busy machine that takes a while.
+describe('texts from the server and the route', { timeout: slow(30_000) }, () => {
   /** One place a text is shown: the view with `text` there, and where to read it back. */
   interface Place {
     show(text: string): VNode;

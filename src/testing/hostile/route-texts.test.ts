@@ -8,6 +8,7 @@ import { appOverFakes } from '../app';
 import { FavshlokPage } from '../../app/favshlok/favshlok.page';
 import { ShlokDetailPage } from '../../app/shlok-detail/shlok-detail.page';
 import { ShlokPage } from '../../app/shlok/shlok.page';
+import { slow } from '../../../shared/test-time';
 
 function startApp() {
   const { app, ui, errors } = appOverFakes();
@@ -42,7 +43,8 @@ const ROUTES: [string, (screen: unknown) => unknown[]][] = [
 
 const count = (pattern: string) => pattern.split('/').filter((w) => w.startsWith(':')).length;
 
-describe('awkward texts as route parameters', () => {
+// Each runs through many texts or replies: on a busy machine that takes a while.
+describe('awkward texts as route parameters', { timeout: slow(30_000) }, () => {
   it.each(ROUTES)('%s takes every text back unchanged', (pattern, readBack) => {
     const { app, ui, errors } = startApp();
     const n = count(pattern);

@@ -29,6 +29,7 @@ import {
   type Rig,
   type StoreTexts,
 } from './harness';
+import { slow } from '../../../shared/test-time';
 
 const RUNS = { numRuns: 120 };
 
@@ -75,7 +76,8 @@ function expectVerseState(rig: Rig, actions: SlokActions): void {
   expect(actions.slokData === undefined || typeof actions.slokData === 'string').toBe(true);
 }
 
-describe('hostile server replies', () => {
+// Each runs through many texts or replies: on a busy machine that takes a while.
+describe('hostile server replies', { timeout: slow(30_000) }, () => {
   it('the chapter list keeps its languages, chapters and stored lists readable', async () => {
     await fc.assert(
       fc.asyncProperty(stored, fc.gen(), async (before, pick) => {
