@@ -6,7 +6,7 @@ import type { Feedback } from '../platform/feedback';
 import type { HostServices } from '../platform/host-services';
 import type { LocalStore } from '../platform/local-store';
 import type { PrivacyControls } from '../platform/privacy';
-import { createScreenStack, type LiveStack } from '../platform/screen-stack';
+import { createScreenStack, type LiveStack, type Screen } from '../platform/screen-stack';
 import type { Timers } from '../platform/timers';
 import type { UiLoop } from '../platform/ui';
 import { createServerApi } from './api/server-api';
@@ -14,6 +14,7 @@ import type { ServerApi } from './api/server-api.types';
 import type { AppServices } from './app-services';
 import { AppRoutingModule } from './app-routing.module';
 import { MenuPage } from './menu/menu.page';
+import { menuRows, SCREENS, type ScreenEntry } from './screens';
 import type { AdService } from './services/ad-service.types';
 import type { AdSettings } from './services/ad-settings';
 import { AdmobFreeServiceService } from './services/admob-free-service.service';
@@ -54,9 +55,11 @@ export class AppModule {
   readonly stack: LiveStack<MenuPage>;
   private adService: AdService | undefined;
 
+  /** `screens`: the app's screens; tests may give others. */
   constructor(
     readonly platform: AppPlatform,
     settings: AppSettings,
+    screens: readonly ScreenEntry[] = SCREENS,
   ) {
     const { ui, host, store, feedback, log } = platform;
     const api = platform.api ?? createServerApi({ baseURL: settings.baseURL, ui });
@@ -78,12 +81,14 @@ export class AppModule {
       ads: () =>
         (this.adService ??= new AdmobFreeServiceService(host, platform.adsSdk(), adSettings, log)),
     };
-    const stack = createScreenStack({
+    const isOpen = (screen: Screen): boolean =>
+      stack.entries().some((entry) => entry.screen === screen);
+    const stack: LiveStack<MenuPage> = createScreenStack({
       ui,
-      routes: AppRoutingModule.routes(services),
+      routes: AppRoutingModule.routes(services, { isOpen }, screens),
       redirectTo: AppRoutingModule.redirectTo,
       createContainer: (s) =>
-        new MenuPage(s, host, {
+        new MenuPage(s, host, menuRows(screens), {
           log,
           ...(platform.privacy
             ? { privacy: { controls: platform.privacy, policyURL: settings.privacyURL ?? '' } }

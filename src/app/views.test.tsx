@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appOverFakes } from '../testing/app';
 import { AppComponent } from './app.component';
+import type { MenuPage } from './menu/menu.page';
+import { lazy, SCREENS, type ScreenCode, type ScreenEntry } from './screens';
 
 // Counts how often the verse list's code is fetched.
 const fetched = vi.hoisted(() => ({ verseList: 0 }));
@@ -11,8 +13,12 @@ vi.mock('./shlok/shlok.view', async (importOriginal) => {
 
 const OK = { success: 1, message: undefined } as const;
 
-function startApp() {
-  const { app, api } = appOverFakes({ throwErrors: true, schedule: (draw) => draw() });
+function startApp(screens?: readonly ScreenEntry[]) {
+  const { app, api, ui } = appOverFakes({
+    throwErrors: true,
+    schedule: (draw) => draw(),
+    ...(screens === undefined ? {} : { screens }),
+  });
   const mount = document.createElement('div');
   document.body.append(mount);
   const root = new AppComponent(app, {
@@ -27,7 +33,7 @@ function startApp() {
     },
   });
   api.next('getAllLanguage').reply([{ ...OK, language_details: [{ id: '1', name: 'Hindi' }] }]);
-  return { api, root };
+  return { api, root, app, ui };
 }
 
 describe('the verse list view, fetched ahead', () => {
@@ -49,6 +55,45 @@ describe('the verse list view, fetched ahead', () => {
     });
     await vi.advanceTimersByTimeAsync(5000);
     expect(fetched.verseList).toBe(1);
+    root.end();
+  });
+});
+
+describe('a menu section whose code comes in a chunk of its own', () => {
+  afterEach(() => document.body.replaceChildren());
+
+  it('draws its row title and menu button until its code is in, then its own view', async () => {
+    class NotesPage {
+      text = '';
+      onWillEnter(): void {
+        this.text = 'पहली टिप्पणी';
+      }
+    }
+    let arrive: (code: ScreenCode<NotesPage>) => void = () => undefined;
+    const section = lazy<NotesPage>({
+      pattern: 'menu/notes',
+      kind: 'content',
+      menu: { title: 'टिप्पणी', icon: 'heart', order: 15 },
+      load: () => new Promise((resolve) => (arrive = resolve)),
+    });
+    const { root, app, ui } = startApp([...SCREENS, section]);
+    const menu = app.stack.container() as MenuPage;
+    const row = menu.pages.find((page) => page.title === 'टिप्पणी');
+    expect(row?.url).toBe('/menu/notes');
+    ui.run(() => menu.rowTap(row!));
+
+    const heading = () => document.querySelector('.menu-content h1')?.textContent;
+    expect(heading()).toBe('टिप्पणी');
+    expect(document.querySelector('.menu-content .menu-button')).not.toBeNull();
+
+    arrive({
+      create: () => new NotesPage(),
+      View: ({ screen }) => <p class="notes">{screen.text}</p>,
+    });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(document.querySelector('.menu-content .notes')?.textContent).toBe('पहली टिप्पणी');
+    expect(heading()).toBeUndefined();
     root.end();
   });
 });

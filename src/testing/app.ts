@@ -6,6 +6,7 @@ import { createLocalStore, memoryStorage } from '../platform/local-store';
 import { createTimers } from '../platform/timers';
 import { createUiLoop, type Scheduler, type UiLoop } from '../platform/ui';
 import { AppModule, type AppSettings } from '../app/app.module';
+import type { ScreenEntry } from '../app/screens';
 import { createFakeAdsSdk } from './fake-ads';
 import { createFakeFeedback } from './fake-feedback';
 import { createFakeHost } from './fake-host';
@@ -37,6 +38,8 @@ export interface AppOverFakesOptions {
   readonly privacyURL?: string;
   /** The device's connection; by default always there. */
   readonly network?: Connectivity;
+  /** The app's screens; by default its own. */
+  readonly screens?: readonly ScreenEntry[];
 }
 
 export function appOverFakes(options: AppOverFakesOptions = {}) {
@@ -79,6 +82,7 @@ export function appOverFakes(options: AppOverFakesOptions = {}) {
     options.privacyURL === undefined
       ? TEST_SETTINGS
       : { ...TEST_SETTINGS, privacyURL: options.privacyURL },
+    options.screens,
   );
   return { app, ui, back, host, api, feedback, storage, errors, privacy, logs };
 }

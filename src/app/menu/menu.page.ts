@@ -46,16 +46,17 @@ export class MenuPage {
   private readonly log: DebugLog;
   private readonly privacy: MenuPrivacy | undefined;
 
+  /** `rows`: the sections' rows, in order; on phones the privacy row follows them. */
   constructor(
     private readonly stack: ScreenStack,
     private readonly host: HostServices,
+    rows: readonly MenuEntry[],
     options: MenuOptions = {},
   ) {
     this.log = options.log ?? (() => undefined);
     this.privacy = options.privacy;
     this.pages = [
-      { title: 'Home', url: HOME_PATH, icon: 'home' },
-      { title: 'Favourite', url: FAVOURITE_PATH, icon: 'heart' },
+      ...rows,
       ...(this.privacy ? [{ title: 'गोपनीयता', url: PRIVACY_PATH, icon: 'shield' }] : []),
     ];
     stack.onNavigation((path) => {

@@ -2,6 +2,7 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { servicesOverFakes, recordingStack } from '../../testing/services';
+import { menuRows } from '../screens';
 import { MenuPage } from './menu.page';
 import { MenuView } from './menu.view';
 
@@ -39,7 +40,7 @@ beforeEach(() => {
   document.body.append(root);
   stack = recordingStack();
   const services = servicesOverFakes({ stack });
-  menu = new MenuPage(stack, services.host);
+  menu = new MenuPage(stack, services.host, menuRows());
 });
 
 afterEach(() => {
@@ -81,7 +82,7 @@ describe('MenuView', () => {
       showOptions: () => undefined,
       openPage: () => undefined,
     };
-    menu = new MenuPage(stack, services.host, {
+    menu = new MenuPage(stack, services.host, menuRows(), {
       privacy: { controls, policyURL: 'https://example.org/privacy' },
     });
     draw();

@@ -1,5 +1,15 @@
 import { Component, type ComponentType, type VNode } from 'preact';
 
+/** What every screen's view is given: its screen, and the menu button's action. */
+export interface ScreenViewProps<S> {
+  screen: S;
+  /** Opens the side menu's drawer; views of pushed screens have no menu button. */
+  openMenu: () => void;
+}
+
+/** A screen's view: drawn with its screen; a lazily loaded one can be fetched ahead. */
+export type ScreenView<S> = ComponentType<ScreenViewProps<S>> & { preload?(): void };
+
 /** A view whose code is fetched the first time it is drawn, or when asked to `preload`. */
 export interface LazyView<P> {
   (props: P): VNode;
