@@ -10,6 +10,7 @@ import {
   rows,
   shown,
   toast,
+  waitEnded,
   waitIdle,
 } from './support/controls';
 import { apiUrl, type OpenedApp, useApp } from './support/harness';
@@ -231,6 +232,7 @@ describe.each(SIZES)('favourites at %s', (_, size) => {
     expect(await hasEnded(page)).toBe(false);
 
     await page.keyboard.press('Escape');
-    await expect.poll(() => hasEnded(page).catch(() => true)).toBe(true);
+    // A failure to tell (the tab closed or crashed instead of leaving) is no end.
+    await waitEnded(page);
   });
 });

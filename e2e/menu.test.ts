@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { button, hasEnded, heading, menu, menuRow, rows, waitIdle } from './support/controls';
+import {
+  button,
+  hasEnded,
+  heading,
+  menu,
+  menuRow,
+  rows,
+  waitEnded,
+  waitIdle,
+} from './support/controls';
 import { type OpenedApp, useApp } from './support/harness';
 
 type App = OpenedApp;
@@ -44,8 +53,9 @@ const focusedName = (page: Page) =>
     () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent,
   );
 
-async function ended(page: Page): Promise<void> {
-  await expect.poll(() => hasEnded(page).catch(() => true)).toBe(true);
+/** The run ends by leaving the app; a tab that closed or crashed instead is no end. */
+function ended(page: Page): Promise<void> {
+  return waitEnded(page);
 }
 
 describe('side menu as a drawer (390 px)', () => {
