@@ -172,7 +172,7 @@ async function rowSizes(url: string): Promise<{ table: number; index: number; ro
   try {
     await c.query('DELETE FROM favourites');
     await c.query(`
-      INSERT INTO favourites (device_id, language_id, verse_id)
+      INSERT INTO favourites (group_id, language_id, verse_id)
       SELECT md5(d::text)::uuid::text, '1', (1000 + v)::text
       FROM generate_series(1, 2000) AS d, generate_series(1, 100) AS v`);
     await c.query('VACUUM ANALYZE favourites');

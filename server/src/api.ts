@@ -3,6 +3,8 @@ import type { Verse } from './content';
 import type { Store } from './store';
 import { formBoundary, parseForm, requireFields, RequestProblem, type FormLimits } from './form';
 import { bookRoutes } from './book-routes';
+import { linkRoutes } from './link-routes';
+import { StatusReply } from './reply';
 import { MESSAGES } from './messages';
 import { queryTooLong, SEARCH_ENDPOINT, searchRoutes } from './search-routes';
 
@@ -34,7 +36,7 @@ const DEVICE_MAX = 64;
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\ufffd-\uffff]/;
 
 /** A device id is any one-line text of a sane length. */
-function deviceProblem(deviceId: string): boolean {
+export function deviceProblem(deviceId: string): boolean {
   return deviceId.trim() === '' || deviceId.length > DEVICE_MAX || CONTROL.test(deviceId);
 }
 
@@ -97,7 +99,7 @@ export interface ApiOptions {
   readonly limits: FormLimits;
 }
 
-type Handler = (fields: Map<string, string>) => Json | Promise<Json>;
+type Handler = (fields: Map<string, string>) => Json | StatusReply | Promise<Json | StatusReply>;
 
 /** The content endpoints under /kirtavi/API/, registered in their own scope. */
 export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise<void> {
@@ -136,7 +138,9 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
       if (!(form instanceof Map)) {
         throw new RequestProblem(415, 'not_multipart', 'expected a multipart/form-data body');
       }
-      return send(reply, await handle(form as Map<string, string>));
+      const out = await handle(form as Map<string, string>);
+      if (out instanceof StatusReply) return send(reply.code(out.status), out.body);
+      return send(reply, out);
     });
     wrongMethods(name, 'POST');
   };
@@ -267,4 +271,5 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
 
   bookRoutes(app, { prefix: API_PREFIX, store, post });
   searchRoutes({ store, post });
+  linkRoutes({ store, post });
 }

@@ -4,14 +4,18 @@ import { prepareBooks } from './book';
 import { prepareSearch } from './search';
 import { Content } from './content';
 import type { Corpus } from './corpus';
+import { newGroupId } from './link-code';
 import {
   emptinessOf,
   NOT_A_DATABASE,
   StoreUnavailable,
+  type ForgetOutcome,
+  type JoinOutcome,
   type OpenStoreOptions,
   type ReplaceOutcome,
   type Store,
   type StoreCounts,
+  type TryWindow,
 } from './store';
 
 /**
@@ -19,7 +23,7 @@ import {
  * The tables are those of the PostgreSQL store (pg-store.ts) on purpose, in SQLite's types
  * and with this file's own history of versions.
  */
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE languages (
     id TEXT PRIMARY KEY,
@@ -70,6 +74,27 @@ const MIGRATIONS: readonly string[] = [
     SELECT seq, device_id, language_id, verse_id FROM favourites;
   DROP TABLE favourites;
   ALTER TABLE favourites_keyed RENAME TO favourites;
+  `,
+  // Marks belong to a group of devices. Every device so far is a group of one,
+  // named by its own id, so its marks stay as they are; a device in a group
+  // that a link made has a row naming it. A group's code is kept as a hash.
+  `
+  ALTER TABLE favourites RENAME COLUMN device_id TO group_id;
+  CREATE TABLE device_groups (
+    device_id TEXT PRIMARY KEY,
+    group_id TEXT NOT NULL
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX device_groups_members ON device_groups (group_id);
+  CREATE TABLE link_codes (
+    group_id TEXT PRIMARY KEY,
+    code_hash TEXT NOT NULL UNIQUE
+  ) STRICT;
+  CREATE TABLE link_refusals (
+    device_id TEXT NOT NULL,
+    at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX link_refusals_of_device ON link_refusals (device_id, at);
+  CREATE INDEX link_refusals_by_time ON link_refusals (at);
   `,
 ];
 
@@ -214,22 +239,49 @@ class SqliteStore implements Store {
     readonly name: string,
   ) {
     const p = <T>(sql: string) => db.prepare<unknown[], T>(sql);
+    // A device's group: the one its row names, else its own (the device id).
+    const group = '(coalesce((SELECT group_id FROM device_groups WHERE device_id = ?), ?))';
     this.q = {
       dataVersion: p<number>('PRAGMA data_version').pluck(),
       contentVersion: p<number>('SELECT version FROM content_version').pluck(),
       isFavourite: p<number>(
-        'SELECT 1 FROM favourites WHERE device_id = ? AND language_id = ? AND verse_id = ?',
+        `SELECT 1 FROM favourites WHERE group_id = ${group} AND language_id = ? AND verse_id = ?`,
       ).pluck(),
       addFavourite: p<never>(
-        'INSERT OR IGNORE INTO favourites (device_id, language_id, verse_id) VALUES (?, ?, ?)',
+        `INSERT OR IGNORE INTO favourites (group_id, language_id, verse_id) VALUES (${group}, ?, ?)`,
       ),
       removeFavourite: p<never>(
-        'DELETE FROM favourites WHERE device_id = ? AND language_id = ? AND verse_id = ?',
+        `DELETE FROM favourites WHERE group_id = ${group} AND language_id = ? AND verse_id = ?`,
       ),
       favourites: p<string>(
-        'SELECT verse_id FROM favourites WHERE device_id = ? AND language_id = ? ORDER BY seq',
+        `SELECT verse_id FROM favourites WHERE group_id = ${group} AND language_id = ? ORDER BY seq`,
       ).pluck(),
-      forget: p<never>('DELETE FROM favourites WHERE device_id = ?'),
+      groupRow: p<string>('SELECT group_id FROM device_groups WHERE device_id = ?').pluck(),
+      members: p<number>('SELECT count(*) FROM device_groups WHERE group_id = ?').pluck(),
+      setGroup: p<never>(
+        `INSERT INTO device_groups (device_id, group_id) VALUES (?, ?)
+         ON CONFLICT (device_id) DO UPDATE SET group_id = excluded.group_id`,
+      ),
+      dropRow: p<never>('DELETE FROM device_groups WHERE device_id = ?'),
+      copyFavourites: p<never>(
+        `INSERT OR IGNORE INTO favourites (group_id, language_id, verse_id)
+         SELECT ?, language_id, verse_id FROM favourites WHERE group_id = ? ORDER BY seq`,
+      ),
+      renameFavourites: p<never>('UPDATE favourites SET group_id = ? WHERE group_id = ?'),
+      renameCode: p<never>('UPDATE link_codes SET group_id = ? WHERE group_id = ?'),
+      dropFavourites: p<never>('DELETE FROM favourites WHERE group_id = ?'),
+      dropCode: p<never>('DELETE FROM link_codes WHERE group_id = ?'),
+      setCode: p<never>(
+        `INSERT INTO link_codes (group_id, code_hash) VALUES (?, ?)
+         ON CONFLICT (group_id) DO UPDATE SET code_hash = excluded.code_hash`,
+      ),
+      codeGroup: p<string>('SELECT group_id FROM link_codes WHERE code_hash = ?').pluck(),
+      refusals: p<number>(
+        'SELECT count(*) FROM link_refusals WHERE device_id = ? AND at > ?',
+      ).pluck(),
+      refuse: p<never>('INSERT INTO link_refusals (device_id, at) VALUES (?, ?)'),
+      pruneRefusals: p<never>('DELETE FROM link_refusals WHERE at <= ?'),
+      forgetRefusals: p<never>('DELETE FROM link_refusals WHERE device_id = ?'),
     };
     this.seenDataVersion = this.q.dataVersion.get() as number;
     ({ content: this.current, version: this.seenContentVersion } = readContent(db));
@@ -282,25 +334,109 @@ class SqliteStore implements Store {
   }
 
   isFavourite(deviceId: string, languageId: string, verseId: string): Promise<boolean> {
-    return this.attempt(() => this.q.isFavourite.get(deviceId, languageId, verseId) !== undefined);
+    return this.attempt(
+      () => this.q.isFavourite.get(deviceId, deviceId, languageId, verseId) !== undefined,
+    );
   }
 
   async addFavourite(deviceId: string, languageId: string, verseId: string): Promise<void> {
-    await this.attempt(() => this.q.addFavourite.run(deviceId, languageId, verseId));
+    await this.attempt(() => this.q.addFavourite.run(deviceId, deviceId, languageId, verseId));
   }
 
   removeFavourite(deviceId: string, languageId: string, verseId: string): Promise<boolean> {
     return this.attempt(
-      () => this.q.removeFavourite.run(deviceId, languageId, verseId).changes > 0,
+      () => this.q.removeFavourite.run(deviceId, deviceId, languageId, verseId).changes > 0,
     );
   }
 
   favouriteIds(deviceId: string, languageId: string): Promise<string[]> {
-    return this.attempt(() => this.q.favourites.all(deviceId, languageId) as string[]);
+    return this.attempt(() => this.q.favourites.all(deviceId, deviceId, languageId) as string[]);
   }
 
-  forgetDevice(deviceId: string): Promise<number> {
-    return this.attempt(() => this.q.forget.run(deviceId).changes, IMPORT_WAIT_MS);
+  /** Runs `work` as one write transaction, taken at once so that no other process writes between. */
+  private write<T>(work: () => T, waitMs?: number): Promise<T> {
+    const tx = this.db.transaction(work);
+    return this.attempt(() => tx.immediate(), waitMs);
+  }
+
+  /** The device's group, and whether a link made it (the device has a row). */
+  private groupOf(deviceId: string): { id: string; made: boolean } {
+    const row = this.q.groupRow.get(deviceId) as string | undefined;
+    return row === undefined ? { id: deviceId, made: false } : { id: row, made: true };
+  }
+
+  /** Deletes a group's marks and code (no device is in it now); how many marks. */
+  private dropGroup(groupId: string): number {
+    this.q.dropCode.run(groupId);
+    return this.q.dropFavourites.run(groupId).changes;
+  }
+
+  setLinkCode(deviceId: string, codeHash: string): Promise<void> {
+    return this.write(() => {
+      this.q.setCode.run(this.groupOf(deviceId).id, codeHash);
+    });
+  }
+
+  joinGroup(
+    deviceId: string,
+    codeHash: string | undefined,
+    window: TryWindow,
+  ): Promise<JoinOutcome> {
+    return this.write((): JoinOutcome => {
+      const since = window.now - window.ms;
+      if ((this.q.refusals.get(deviceId, since) as number) >= window.tries) return 'limited';
+      let target =
+        codeHash === undefined ? undefined : (this.q.codeGroup.get(codeHash) as string | undefined);
+      if (target === undefined) {
+        this.q.pruneRefusals.run(since);
+        this.q.refuse.run(deviceId, window.now);
+        return 'refused';
+      }
+      const from = this.groupOf(deviceId);
+      if (from.id === target) return 'already';
+      if (this.q.members.get(target) === 0) {
+        // The code is a device's own group, named by that device: it becomes a
+        // made group, so that it no longer follows that device's id.
+        const made = newGroupId();
+        this.q.renameFavourites.run(made, target);
+        this.q.renameCode.run(made, target);
+        this.q.setGroup.run(target, made);
+        target = made;
+      }
+      this.q.copyFavourites.run(target, from.id);
+      this.q.setGroup.run(deviceId, target);
+      // The device's own group is empty once it has a row; a made one, when no row names it.
+      if (!from.made || this.q.members.get(from.id) === 0) this.dropGroup(from.id);
+      return 'joined';
+    });
+  }
+
+  leaveGroup(deviceId: string): Promise<void> {
+    return this.write(() => {
+      const from = this.groupOf(deviceId);
+      if (!from.made || (this.q.members.get(from.id) as number) <= 1) return;
+      // Back to its own group, which is empty while the device has a row.
+      this.q.dropRow.run(deviceId);
+      this.q.copyFavourites.run(deviceId, from.id);
+    });
+  }
+
+  groupSize(deviceId: string): Promise<number> {
+    return this.attempt(() => {
+      const from = this.groupOf(deviceId);
+      return from.made ? (this.q.members.get(from.id) as number) : 1;
+    });
+  }
+
+  forgetDevice(deviceId: string): Promise<ForgetOutcome> {
+    return this.write((): ForgetOutcome => {
+      const from = this.groupOf(deviceId);
+      this.q.dropRow.run(deviceId);
+      this.q.forgetRefusals.run(deviceId);
+      const others = from.made ? (this.q.members.get(from.id) as number) : 0;
+      if (others > 0) return { favourites: 0, othersInGroup: others };
+      return { favourites: this.dropGroup(from.id), othersInGroup: 0 };
+    }, IMPORT_WAIT_MS);
   }
 
   async replaceContent(
@@ -328,7 +464,10 @@ class SqliteStore implements Store {
         c.verses.forEach((v, j) => insertVerse.run(v.id, c.id, j, v.title, v.text, v.explanation));
       });
       // Favourites are the readers' data: an import leaves them be.
-      if (opts.dropFavourites) db.exec('DELETE FROM favourites');
+      if (opts.dropFavourites) {
+        db.exec(`DELETE FROM favourites; DELETE FROM device_groups;
+                 DELETE FROM link_codes; DELETE FROM link_refusals;`);
+      }
       db.exec('UPDATE content_version SET version = version + 1');
     });
     await this.attempt(() => replace.immediate(), IMPORT_WAIT_MS);
@@ -351,6 +490,7 @@ class SqliteStore implements Store {
       chapters: n('chapters'),
       verses: n('verses'),
       favourites: n('favourites'),
+      linkedDevices: n('device_groups'),
     }));
   }
 

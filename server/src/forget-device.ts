@@ -1,4 +1,7 @@
-/** `npm run forget-device -- DEVICE_ID`: deletes every favourite of one device from KIRTAVI_DB. */
+/**
+ * `npm run forget-device -- DEVICE_ID`: takes one device out of KIRTAVI_DB: out
+ * of its group, and its favourites with it when no other device shares them.
+ */
 import { databaseFromEnv, oneArgument } from './cli';
 import { openStore, printableLocation } from './store';
 
@@ -7,9 +10,11 @@ const dbPath = databaseFromEnv();
 try {
   const store = await openStore(dbPath, { existingOnly: true });
   try {
-    const removed = await store.forgetDevice(deviceId);
+    const { favourites, othersInGroup } = await store.forgetDevice(deviceId);
     process.stdout.write(
-      `Removed ${removed} favourite${removed === 1 ? '' : 's'} of that device from ${printableLocation(dbPath)}.\n`,
+      othersInGroup > 0
+        ? `Took that device out of its group in ${printableLocation(dbPath)}; the group's favourites stay with its ${othersInGroup} other device${othersInGroup === 1 ? '' : 's'}.\n`
+        : `Removed ${favourites} favourite${favourites === 1 ? '' : 's'} of that device from ${printableLocation(dbPath)}.\n`,
     );
   } finally {
     await store.close();

@@ -5,22 +5,26 @@ import { prepareBooks } from './book';
 import { prepareSearch } from './search';
 import { Content, type ContentRows } from './content';
 import type { Corpus } from './corpus';
+import { newGroupId } from './link-code';
 import {
   emptinessOf,
   NOT_A_DATABASE,
   printableLocation,
   StoreUnavailable,
+  type ForgetOutcome,
+  type JoinOutcome,
   type OpenStoreOptions,
   type ReplaceOutcome,
   type Store,
   type StoreCounts,
+  type TryWindow,
 } from './store';
 
 /**
  * Each entry moves the schema one version on; applied in order, each in its own transaction.
  * The tables are those of the SQLite store (db.ts) on purpose, in PostgreSQL's types.
  */
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE languages (
     id text PRIMARY KEY,
@@ -56,6 +60,54 @@ const MIGRATIONS: readonly string[] = [
   CREATE TABLE content_version (version bigint NOT NULL);
   INSERT INTO content_version (version) VALUES (0);
   `,
+  // Marks belong to a group of devices. Every device so far is a group of one,
+  // named by its own id, so its marks stay as they are; a device in a group
+  // that a link made has a row naming it. A group's code is kept as a hash.
+  // A mark is made and removed under a shared lock of its device, which a
+  // link moving the device holds alone (1802072694: DEVICE_LOCKS below), and
+  // it reads the device's group only once it has the lock: a mark sent while
+  // the device joins lands in the group it joins, never in the one it leaves.
+  `
+  ALTER TABLE favourites RENAME COLUMN device_id TO group_id;
+  CREATE TABLE device_groups (
+    device_id text PRIMARY KEY,
+    group_id text NOT NULL
+  );
+  CREATE INDEX device_groups_members ON device_groups (group_id);
+  CREATE TABLE link_codes (
+    group_id text PRIMARY KEY,
+    code_hash text NOT NULL UNIQUE
+  );
+  CREATE TABLE link_refusals (
+    device_id text NOT NULL,
+    at bigint NOT NULL
+  );
+  CREATE INDEX link_refusals_of_device ON link_refusals (device_id, at);
+  CREATE INDEX link_refusals_by_time ON link_refusals (at);
+  CREATE FUNCTION add_favourite(p_device text, p_language text, p_verse text) RETURNS void
+  LANGUAGE plpgsql AS $$
+  BEGIN
+    PERFORM pg_advisory_xact_lock_shared(1802072694, hashtext(p_device));
+    INSERT INTO favourites (group_id, language_id, verse_id)
+    VALUES (
+      coalesce((SELECT group_id FROM device_groups WHERE device_id = p_device), p_device),
+      p_language,
+      p_verse
+    )
+    ON CONFLICT DO NOTHING;
+  END
+  $$;
+  CREATE FUNCTION remove_favourite(p_device text, p_language text, p_verse text) RETURNS boolean
+  LANGUAGE plpgsql AS $$
+  BEGIN
+    PERFORM pg_advisory_xact_lock_shared(1802072694, hashtext(p_device));
+    DELETE FROM favourites
+    WHERE group_id = coalesce((SELECT group_id FROM device_groups WHERE device_id = p_device), p_device)
+      AND language_id = p_language AND verse_id = p_verse;
+    RETURN FOUND;
+  END
+  $$;
+  `,
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;
@@ -63,6 +115,13 @@ export const PG_SCHEMA_VERSION = MIGRATIONS.length;
 // Advisory lock keys: one for schema changes at start, one for imports.
 const MIGRATION_LOCK = 0x6b697274;
 export const IMPORT_LOCK = 0x6b697275;
+/** Held by every change of groups or codes, so that they happen one at a time. */
+const LINK_LOCK = 0x6b697276;
+/** With a device's hashed id (the second key), the lock a mark shares and a link that moves the device holds alone. */
+const DEVICE_LOCKS = 0x6b697276;
+
+/** A device's group: the one its row names, else its own (the device id). */
+const GROUP_OF = '(coalesce((SELECT group_id FROM device_groups WHERE device_id = $1), $1))';
 
 /** How often each instance asks whether the content has changed, in ms. */
 const RECHECK_MS = 500;
@@ -230,7 +289,7 @@ class PostgresStore implements Store {
 
   async isFavourite(deviceId: string, languageId: string, verseId: string): Promise<boolean> {
     const r = await this.query(
-      'SELECT 1 FROM favourites WHERE device_id = $1 AND language_id = $2 AND verse_id = $3',
+      `SELECT 1 FROM favourites WHERE group_id = ${GROUP_OF} AND language_id = $2 AND verse_id = $3`,
       [deviceId, languageId, verseId],
       'is-favourite',
     );
@@ -239,34 +298,132 @@ class PostgresStore implements Store {
 
   async addFavourite(deviceId: string, languageId: string, verseId: string): Promise<void> {
     await this.query(
-      `INSERT INTO favourites (device_id, language_id, verse_id) VALUES ($1, $2, $3)
-       ON CONFLICT DO NOTHING`,
+      'SELECT add_favourite($1, $2, $3)',
       [deviceId, languageId, verseId],
       'add-favourite',
     );
   }
 
   async removeFavourite(deviceId: string, languageId: string, verseId: string): Promise<boolean> {
-    const r = await this.query(
-      'DELETE FROM favourites WHERE device_id = $1 AND language_id = $2 AND verse_id = $3',
+    const r = await this.query<{ removed: boolean }>(
+      'SELECT remove_favourite($1, $2, $3) AS removed',
       [deviceId, languageId, verseId],
       'remove-favourite',
     );
-    return (r.rowCount ?? 0) > 0;
+    return r.rows[0]?.removed === true;
   }
 
   async favouriteIds(deviceId: string, languageId: string): Promise<string[]> {
     const r = await this.query<{ verse_id: string }>(
-      'SELECT verse_id FROM favourites WHERE device_id = $1 AND language_id = $2 ORDER BY seq',
+      `SELECT verse_id FROM favourites WHERE group_id = ${GROUP_OF} AND language_id = $2 ORDER BY seq`,
       [deviceId, languageId],
       'favourites',
     );
     return r.rows.map((row) => row.verse_id);
   }
 
-  async forgetDevice(deviceId: string): Promise<number> {
-    const r = await this.query('DELETE FROM favourites WHERE device_id = $1', [deviceId]);
-    return r.rowCount ?? 0;
+  /**
+   * A change of groups or codes, in one transaction; changes take turns across
+   * instances, and each device whose group moves is locked against marks first.
+   */
+  private relink<T>(work: (c: Relinking) => Promise<T>): Promise<T> {
+    return this.inTransaction('BEGIN', async (c) => {
+      await c.query('SELECT pg_advisory_xact_lock($1)', [LINK_LOCK]);
+      return work(new Relinking(c));
+    });
+  }
+
+  setLinkCode(deviceId: string, codeHash: string): Promise<void> {
+    return this.relink(async (r) => {
+      await r.c.query(
+        `INSERT INTO link_codes (group_id, code_hash) VALUES ($1, $2)
+         ON CONFLICT (group_id) DO UPDATE SET code_hash = excluded.code_hash`,
+        [(await r.groupOf(deviceId)).id, codeHash],
+      );
+    });
+  }
+
+  joinGroup(
+    deviceId: string,
+    codeHash: string | undefined,
+    window: TryWindow,
+  ): Promise<JoinOutcome> {
+    return this.relink(async (r): Promise<JoinOutcome> => {
+      const since = window.now - window.ms;
+      const refused = await r.c.query<{ n: number }>(
+        'SELECT count(*)::int AS n FROM link_refusals WHERE device_id = $1 AND at > $2',
+        [deviceId, since],
+      );
+      if ((refused.rows[0]?.n ?? 0) >= window.tries) return 'limited';
+      let target =
+        codeHash === undefined
+          ? undefined
+          : (
+              await r.c.query<{ group_id: string }>(
+                'SELECT group_id FROM link_codes WHERE code_hash = $1',
+                [codeHash],
+              )
+            ).rows[0]?.group_id;
+      if (target === undefined) {
+        await r.c.query('DELETE FROM link_refusals WHERE at <= $1', [since]);
+        await r.c.query('INSERT INTO link_refusals (device_id, at) VALUES ($1, $2)', [
+          deviceId,
+          window.now,
+        ]);
+        return 'refused';
+      }
+      await r.lock(deviceId);
+      const from = await r.groupOf(deviceId);
+      if (from.id === target) return 'already';
+      if ((await r.members(target)) === 0) {
+        // The code is a device's own group, named by that device: it becomes a
+        // made group, so that it no longer follows that device's id.
+        await r.lock(target);
+        const made = newGroupId();
+        await r.c.query('UPDATE favourites SET group_id = $1 WHERE group_id = $2', [made, target]);
+        await r.c.query('UPDATE link_codes SET group_id = $1 WHERE group_id = $2', [made, target]);
+        await r.setGroup(target, made);
+        target = made;
+      }
+      await r.copyFavourites(from.id, target);
+      await r.setGroup(deviceId, target);
+      // The device's own group is empty once it has a row; a made one, when no row names it.
+      if (!from.made || (await r.members(from.id)) === 0) await r.dropGroup(from.id);
+      return 'joined';
+    });
+  }
+
+  leaveGroup(deviceId: string): Promise<void> {
+    return this.relink(async (r) => {
+      await r.lock(deviceId);
+      const from = await r.groupOf(deviceId);
+      if (!from.made || (await r.members(from.id)) <= 1) return;
+      // Back to its own group, which is empty while the device has a row.
+      await r.c.query('DELETE FROM device_groups WHERE device_id = $1', [deviceId]);
+      await r.copyFavourites(from.id, deviceId);
+    });
+  }
+
+  async groupSize(deviceId: string): Promise<number> {
+    const r = await this.query<{ n: number }>(
+      `SELECT CASE WHEN g.group_id IS NULL THEN 1
+                   ELSE (SELECT count(*)::int FROM device_groups WHERE group_id = g.group_id) END AS n
+       FROM (SELECT (SELECT group_id FROM device_groups WHERE device_id = $1) AS group_id) g`,
+      [deviceId],
+    );
+    return r.rows[0]?.n ?? 1;
+  }
+
+  forgetDevice(deviceId: string): Promise<ForgetOutcome> {
+    return this.relink(async (r): Promise<ForgetOutcome> => {
+      await r.lock(deviceId);
+      const from = await r.groupOf(deviceId);
+      await r.c.query('DELETE FROM device_groups WHERE device_id = $1', [deviceId]);
+      await r.c.query('DELETE FROM link_refusals WHERE device_id = $1', [deviceId]);
+      const others = from.made ? await r.members(from.id) : 0;
+      if (others > 0) return { favourites: 0, othersInGroup: others };
+      return { favourites: await r.dropGroup(from.id), othersInGroup: 0 };
+    });
   }
 
   async replaceContent(
@@ -291,7 +448,8 @@ class PostgresStore implements Store {
       `SELECT (SELECT count(*) FROM languages)::int AS languages,
               (SELECT count(*) FROM chapters)::int AS chapters,
               (SELECT count(*) FROM verses)::int AS verses,
-              (SELECT count(*) FROM favourites)::int AS favourites`,
+              (SELECT count(*) FROM favourites)::int AS favourites,
+              (SELECT count(*) FROM device_groups)::int AS "linkedDevices"`,
     );
     return r.rows[0] as StoreCounts;
   }
@@ -304,6 +462,61 @@ class PostgresStore implements Store {
     this.closed = true;
     clearInterval(this.timer);
     await this.pool.end();
+  }
+}
+
+/** The steps of a change of groups, on the connection of its transaction. */
+class Relinking {
+  constructor(readonly c: pg.PoolClient) {}
+
+  /** Waits for the device's marks under way, and holds off new ones, until the commit. */
+  async lock(deviceId: string): Promise<void> {
+    await this.c.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [DEVICE_LOCKS, deviceId]);
+  }
+
+  /** The device's group, and whether a link made it (the device has a row). */
+  async groupOf(deviceId: string): Promise<{ id: string; made: boolean }> {
+    const row = (
+      await this.c.query<{ group_id: string }>(
+        'SELECT group_id FROM device_groups WHERE device_id = $1',
+        [deviceId],
+      )
+    ).rows[0];
+    return row ? { id: row.group_id, made: true } : { id: deviceId, made: false };
+  }
+
+  async members(groupId: string): Promise<number> {
+    const r = await this.c.query<{ n: number }>(
+      'SELECT count(*)::int AS n FROM device_groups WHERE group_id = $1',
+      [groupId],
+    );
+    return r.rows[0]?.n ?? 0;
+  }
+
+  async setGroup(deviceId: string, groupId: string): Promise<void> {
+    await this.c.query(
+      `INSERT INTO device_groups (device_id, group_id) VALUES ($1, $2)
+       ON CONFLICT (device_id) DO UPDATE SET group_id = excluded.group_id`,
+      [deviceId, groupId],
+    );
+  }
+
+  /** Adds one group's marks to another's, in the order they were made; a mark both have stays one. */
+  async copyFavourites(from: string, to: string): Promise<void> {
+    await this.c.query(
+      `INSERT INTO favourites (group_id, language_id, verse_id)
+       SELECT $1, language_id, verse_id FROM favourites WHERE group_id = $2 ORDER BY seq
+       ON CONFLICT DO NOTHING`,
+      [to, from],
+    );
+  }
+
+  /** Deletes a group's marks and code (no device is in it now); how many marks. */
+  async dropGroup(groupId: string): Promise<number> {
+    await this.c.query('DELETE FROM link_codes WHERE group_id = $1', [groupId]);
+    return (
+      (await this.c.query('DELETE FROM favourites WHERE group_id = $1', [groupId])).rowCount ?? 0
+    );
   }
 }
 
@@ -354,7 +567,10 @@ async function writeContent(
     );
   }
   // Favourites are the readers' data: an import leaves them be.
-  if (opts.dropFavourites) await c.query('DELETE FROM favourites');
+  if (opts.dropFavourites) {
+    await c.query(`DELETE FROM favourites; DELETE FROM device_groups;
+                   DELETE FROM link_codes; DELETE FROM link_refusals;`);
+  }
   await c.query('UPDATE content_version SET version = version + 1');
 }
 

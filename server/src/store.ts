@@ -2,6 +2,11 @@
  * Where the server keeps its data: a SQLite file (the embedded default) or a
  * PostgreSQL database shared by several instances. Both hold the content in
  * memory and the favourites in the database, behind one interface.
+ *
+ * Favourites belong to a group of devices. A device that never linked is a
+ * group of one, named by its own id and with no row of its own; a device that
+ * linked has a row naming its group. The favourite calls take a device id and
+ * act on its group's marks.
  */
 import type { Content } from './content';
 import type { Corpus } from './corpus';
@@ -11,6 +16,25 @@ export interface StoreCounts {
   readonly chapters: number;
   readonly verses: number;
   readonly favourites: number;
+  /** Devices in a group that a link made (a device alone in its own group has no row). */
+  readonly linkedDevices: number;
+}
+
+export interface ForgetOutcome {
+  /** Marks deleted: the group's, when this was its last device; else none. */
+  readonly favourites: number;
+  /** Devices still in the group the device was taken out of. */
+  readonly othersInGroup: number;
+}
+
+/** joined: moved into the code's group; already: it was there; refused: no such code; limited: too many refused tries. */
+export type JoinOutcome = 'joined' | 'already' | 'refused' | 'limited';
+
+/** Refused tries counted against a device: at most `tries` within `ms` before `now`. */
+export interface TryWindow {
+  readonly now: number;
+  readonly ms: number;
+  readonly tries: number;
 }
 
 export interface Store {
@@ -26,12 +50,33 @@ export interface Store {
   /** The verse ids a device marked in one language, oldest mark first. */
   favouriteIds(deviceId: string, languageId: string): Promise<string[]>;
   /**
-   * Replaces the whole content in one transaction; favourites are kept (also
-   * those of verses the new content lacks) unless `dropFavourites`.
+   * Replaces the whole content in one transaction; favourites and groups are
+   * kept (also marks of verses the new content lacks) unless `dropFavourites`,
+   * which clears all the readers' data: marks, groups, codes and refused tries.
    */
   replaceContent(corpus: Corpus, opts?: { dropFavourites?: boolean }): Promise<ReplaceOutcome>;
-  /** Deletes every mark of a device; how many there were. */
-  forgetDevice(deviceId: string): Promise<number>;
+  /**
+   * Takes a device out of its group; the group's marks go with its last device.
+   * How many marks were deleted, and how many devices are left in the group.
+   */
+  forgetDevice(deviceId: string): Promise<ForgetOutcome>;
+  /** Gives the device's group the code with this hash; the group's previous code ends. */
+  setLinkCode(deviceId: string, codeHash: string): Promise<void>;
+  /**
+   * Moves the device into the group of the code with this hash (undefined: a
+   * text that cannot be a code), its group's marks added to that group's. A
+   * refused try counts against the device; past the window's limit every try
+   * is refused unread.
+   */
+  joinGroup(
+    deviceId: string,
+    codeHash: string | undefined,
+    window: TryWindow,
+  ): Promise<JoinOutcome>;
+  /** The device leaves its group with a copy of the group's marks; alone, nothing changes. */
+  leaveGroup(deviceId: string): Promise<void>;
+  /** Devices in the device's group, itself included. */
+  groupSize(deviceId: string): Promise<number>;
   counts(): Promise<StoreCounts>;
   /** Resolves when the database answers and takes reads. */
   ping(): Promise<void>;

@@ -91,7 +91,7 @@ describe('another process holding the write lock', () => {
     holder.exec('ROLLBACK');
     expect((await marking).json).toEqual([{ success: 1 }]);
     expect(
-      holder.prepare('SELECT verse_id FROM favourites WHERE device_id = ?').pluck().all(DEVICE),
+      holder.prepare('SELECT verse_id FROM favourites WHERE group_id = ?').pluck().all(DEVICE),
     ).toEqual(['204']);
   });
 });

@@ -109,16 +109,17 @@ describe('awkward texts in every field of every endpoint', () => {
       );
     }
     expect(fileIsSound(dbPath)).toBe(true);
-    const rows = await readRows<{ device_id: string; verse_id: string; language_id: string }>(
+    // Each device here is alone, so its marks are under its own id.
+    const rows = await readRows<{ group_id: string; verse_id: string; language_id: string }>(
       dbPath,
-      'SELECT device_id, verse_id, language_id FROM favourites',
+      'SELECT group_id, verse_id, language_id FROM favourites',
     );
     expect(rows.length).toBeGreaterThan(0);
     for (const row of rows) {
-      expect(row.device_id.trim()).not.toBe('');
+      expect(row.group_id.trim()).not.toBe('');
       // eslint-disable-next-line no-control-regex
-      expect(row.device_id).not.toMatch(/[\u0000-\u001f\u007f-\u009f\ufffd]/);
-      expect(row.device_id).not.toMatch(LONE_SURROGATE);
+      expect(row.group_id).not.toMatch(/[\u0000-\u001f\u007f-\u009f\ufffd]/);
+      expect(row.group_id).not.toMatch(LONE_SURROGATE);
       expect(row).toMatchObject({ verse_id: expect.any(String), language_id: '1' });
     }
     const [counts] = await readRows<{ orphans: number; verses: number }>(

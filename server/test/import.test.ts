@@ -312,4 +312,25 @@ describe('the forget-device command', () => {
       ),
     ).toEqual([]);
   });
+
+  it('takes a linked device out of its group, and leaves the marks to the devices still in it', async () => {
+    expect((await importCorpusFile(dbPath, DEMO_CORPUS)).ok).toBe(true);
+    const hash = 'a'.repeat(64);
+    await withStore(async (s) => {
+      await s.setLinkCode('stays', hash);
+      await s.addFavourite('stays', HINDI, '101');
+      const window = { now: Date.now(), ms: 60_000, tries: 10 };
+      expect(await s.joinGroup('gone', hash, window)).toBe('joined');
+    });
+    const r = await runTsx(FORGET_CLI, ['gone'], { KIRTAVI_DB: dbPath });
+    expect(r).toMatchObject({
+      code: 0,
+      stdout: expect.stringContaining("the group's favourites stay with its 1 other device."),
+    });
+    await withStore(async (s) => {
+      expect(await s.favouriteIds('stays', HINDI)).toEqual(['101']);
+      expect(await s.favouriteIds('gone', HINDI)).toEqual([]);
+      expect(await s.groupSize('stays')).toBe(1);
+    });
+  });
 });

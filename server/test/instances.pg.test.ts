@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PG_SCHEMA_VERSION } from '../src/pg-store';
 import { DEMO_CORPUS } from '../src/server';
 import { syntheticCorpus } from '../src/synthetic';
 import { privateCluster, type PrivateCluster } from './pg-cluster';
@@ -120,7 +121,8 @@ async function storedMarks(device: string): Promise<string[]> {
   const c = await db();
   try {
     const r = await c.query<{ verse_id: string }>(
-      'SELECT verse_id FROM favourites WHERE device_id = $1 ORDER BY seq',
+      // A device that never linked keeps its marks under its own id.
+      'SELECT verse_id FROM favourites WHERE group_id = $1 ORDER BY seq',
       [device],
     );
     return r.rows.map((row) => row.verse_id);
@@ -138,7 +140,7 @@ describe('three instances on one database', () => {
                 (SELECT count(*)::int FROM languages) AS languages,
                 (SELECT count(*)::int FROM verses) AS verses`,
       );
-      expect(r.rows).toEqual([{ schema: 1, languages: 2, verses: 36 }]);
+      expect(r.rows).toEqual([{ schema: PG_SCHEMA_VERSION, languages: 2, verses: 36 }]);
     } finally {
       await c.end();
     }
@@ -192,6 +194,45 @@ describe('three instances on one database', () => {
   });
 });
 
+describe('linked devices through three instances', () => {
+  const linkState = async (i: Instance, device: string) =>
+    (
+      (await post(i, 'get_link_state.php', { imei_no: device })).json as {
+        linked_devices: number;
+      }[]
+    )[0]?.linked_devices;
+  const join = (i: Instance, device: string, code: string) =>
+    post(i, 'join_link.php', { imei_no: device, link_code: code });
+
+  it('agree on groups, marks and the refused tries, whichever instance answers', async () => {
+    const [a, b, c] = instances as [Instance, Instance, Instance];
+    await mark(a, 'link-owner', '101');
+    const made = await post(a, 'make_link_code.php', { imei_no: 'link-owner' });
+    const code = (made.json as { link_code: string }[])[0]?.link_code as string;
+    // Forty devices join at once through all three, each marking a verse meanwhile.
+    const devices = Array.from({ length: 40 }, (_, k) => `link-${k}`);
+    const verses = ['102', '103', '201', '202', '203', '301'];
+    const answers = await Promise.all(
+      devices.flatMap((d, k) => [
+        join(instances[k % 3] as Instance, d, code),
+        mark(instances[(k + 1) % 3] as Instance, d, verses[k % verses.length] as string),
+      ]),
+    );
+    expect(answers.every(ok)).toBe(true);
+    for (const i of instances) {
+      expect(await linkState(i, 'link-owner')).toBe(41);
+      expect([...(await listed(i, 'link-7'))].sort()).toEqual(['101', ...verses].sort());
+    }
+    // A device's refused tries count wherever they were sent.
+    for (let k = 0; k < 10; k++) {
+      const r = await join(instances[k % 3] as Instance, 'link-guesser', 'ZZZZ-ZZZZ-ZZZZ-ZZZZ');
+      expect(r.status).toBe(200);
+    }
+    for (const i of [a, b, c]) expect((await join(i, 'link-guesser', code)).status).toBe(429);
+    expect(ok(await join(c, 'link-other', code))).toBe(true);
+  });
+});
+
 describe('faults under load', () => {
   it(
     'an instance killed amid writes loses none it acknowledged, and serves at once when started again',
@@ -217,10 +258,10 @@ describe('faults under load', () => {
       expect(acknowledged.length).toBeGreaterThanOrEqual(150);
       const c = await db();
       try {
-        const r = await c.query<{ device_id: string }>(
-          "SELECT device_id FROM favourites WHERE device_id LIKE 'kill-%'",
+        const r = await c.query<{ group_id: string }>(
+          "SELECT group_id FROM favourites WHERE group_id LIKE 'kill-%'",
         );
-        const stored = new Set(r.rows.map((row) => row.device_id));
+        const stored = new Set(r.rows.map((row) => row.group_id));
         for (const device of acknowledged) expect(stored.has(device)).toBe(true);
       } finally {
         await c.end();
@@ -295,10 +336,10 @@ describe('faults under load', () => {
       }
       const c = await db();
       try {
-        const r = await c.query<{ device_id: string }>(
-          "SELECT device_id FROM favourites WHERE device_id LIKE 'restart-%'",
+        const r = await c.query<{ group_id: string }>(
+          "SELECT group_id FROM favourites WHERE group_id LIKE 'restart-%'",
         );
-        const stored = new Set(r.rows.map((row) => row.device_id));
+        const stored = new Set(r.rows.map((row) => row.group_id));
         for (const device of acknowledged) expect(stored.has(device)).toBe(true);
       } finally {
         await c.end();
