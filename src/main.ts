@@ -2,12 +2,14 @@ import './theme/theme.css';
 import { AppComponent } from './app/app.component';
 import { baseURL } from './app/api/config';
 import type { EarlyRequests } from './app/api/early-requests';
+import { createBookAccess } from './app/api/book-access';
 import { createServerApi } from './app/api/server-api';
 import { AppModule } from './app/app.module';
 import { createBackButtonModel } from './platform/back-button';
 import { consoleLog } from './platform/debug-log';
 import { createLocalStore } from './platform/local-store';
 import { lazyReplyCache } from './platform/reply-cache';
+import { lazyChunkStore } from './platform/chunk-store';
 import { lazyAdsSdk } from './platform/lazy-ads-sdk';
 import type { createNativeAdsSdk } from './platform/native/ads';
 import { mayBeNative } from './platform/native/bridge';
@@ -73,6 +75,13 @@ function firstDrawWhenIdle(drawn: () => void): (draw: () => void) => void {
   };
 }
 
+/** Runs `work` when the page has nothing else to do (soon, where the browser cannot say). */
+function whenIdle(work: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') {
+    window.requestIdleCallback(work, { timeout: 5000 });
+  } else setTimeout(work, 1000);
+}
+
 /** Picks the host once, builds the services, and starts the root. */
 function start(native: NativeAdapters | undefined, early: EarlyRequests | undefined): void {
   const log = consoleLog;
@@ -107,6 +116,24 @@ function start(native: NativeAdapters | undefined, early: EarlyRequests | undefi
         ),
       log,
     );
+    // The whole book, apart from the kept replies: its code and its store come on first use.
+    const bookStore = () => import('./platform/web/idb-chunk-store');
+    const book = createBookAccess({
+      baseURL,
+      chunks: lazyChunkStore(
+        () =>
+          bookStore().then((m) =>
+            m.createIdbChunkStore({
+              indexedDB: window.indexedDB,
+              keyRange: window.IDBKeyRange,
+              log,
+            }),
+          ),
+        log,
+      ),
+      room: () => bookStore().then((m) => m.browserStorageRoom(window.navigator)()),
+      log,
+    });
     // The alerts' code is fetched once the start is over, or when one is asked for first.
     const alerts = lazyAlertDialogs(
       () => import('./platform/web/alert').then((m) => m.createAlertDialogs(document, layers)),
@@ -144,6 +171,23 @@ function start(native: NativeAdapters | undefined, early: EarlyRequests | undefi
       onError: (error) => log('Error', error),
     });
 
+    const api = createServerApi({
+      baseURL,
+      ui,
+      // Takes over the requests the page started before this code arrived.
+      ...(early ? { fetch: early.fetch } : {}),
+      // Copies are kept, and their code fetched, only once the start is over; the book
+      // answers what no copy does.
+      offline: { cache: replyCache, connectivity: network, log, keepFrom: started, book },
+    });
+    // Once a day, when the start is over and the page is idle: a new version of a kept book.
+    void started.then(() =>
+      whenIdle(() =>
+        import('./app/api/book-keeper')
+          .then((m) => m.bookKeeper({ access: book, api, ui, store, network }).dailyCheck())
+          .catch((error: unknown) => log('book', error)),
+      ),
+    );
     const app = new AppModule(
       {
         ui,
@@ -167,14 +211,8 @@ function start(native: NativeAdapters | undefined, early: EarlyRequests | undefi
               ),
         ...(consent ? { privacy: consent } : {}),
         network,
-        api: createServerApi({
-          baseURL,
-          ui,
-          // Takes over the requests the page started before this code arrived.
-          ...(early ? { fetch: early.fetch } : {}),
-          // Copies are kept, and their code fetched, only once the start is over.
-          offline: { cache: replyCache, connectivity: network, log, keepFrom: started },
-        }),
+        book,
+        api,
       },
       {
         baseURL,

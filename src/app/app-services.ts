@@ -5,6 +5,7 @@ import type { HostServices } from '../platform/host-services';
 import type { LocalStore } from '../platform/local-store';
 import type { ScreenStack } from '../platform/screen-stack';
 import type { UiLoop } from '../platform/ui';
+import type { BookAccess } from './api/book-access';
 import type { ServerApi } from './api/server-api.types';
 import type { AdService } from './services/ad-service.types';
 
@@ -22,6 +23,8 @@ export interface AppServices {
   readonly log: DebugLog;
   /** The device's connection; absent, it counts as always there. */
   readonly network?: Connectivity;
+  /** The whole book on the device; absent where nothing can be kept. */
+  readonly book?: BookAccess;
   /** The ad service comes into being the first time a screen needs it. */
   ads(): AdService;
 }

@@ -9,6 +9,7 @@ import type { PrivacyControls } from '../platform/privacy';
 import { createScreenStack, type LiveStack, type Screen } from '../platform/screen-stack';
 import type { Timers } from '../platform/timers';
 import type { UiLoop } from '../platform/ui';
+import type { BookAccess } from './api/book-access';
 import { createServerApi } from './api/server-api';
 import type { ServerApi } from './api/server-api.types';
 import type { AppServices } from './app-services';
@@ -36,6 +37,8 @@ export interface AppPlatform {
   readonly privacy?: PrivacyControls;
   /** The device's connection; absent, it counts as always there. */
   readonly network?: Connectivity;
+  /** The whole book on the device; absent where nothing can be kept. */
+  readonly book?: BookAccess;
 }
 
 /** The values fixed when the app is built. */
@@ -75,6 +78,7 @@ export class AppModule {
       feedback,
       log,
       ...(platform.network === undefined ? {} : { network: platform.network }),
+      ...(platform.book === undefined ? {} : { book: platform.book }),
       get stack() {
         return stack;
       },

@@ -4,6 +4,11 @@ export interface Connectivity {
   online(): boolean;
   /** Registers a listener called, as a UI callback, each time the connection goes or comes back. */
   onChange(listener: (online: boolean) => void): void;
+  /**
+   * Whether the connection is Wi-Fi, where the host can tell (phones); large
+   * downloads nobody asked for wait for it. Hosts that cannot tell leave it out.
+   */
+  onWifi?(): Promise<boolean>;
 }
 
 /** For hosts and tests that know no offline. */

@@ -101,6 +101,18 @@ describe('replies of the right shape', () => {
       ],
     ],
     ['an empty array', 'getAllSlokas', [], []],
+    [
+      'the book version, one object',
+      'getBookVersion',
+      { success: 1, book_version: 'ab12', book_bytes: 1234 },
+      { success: 1, message: undefined, book_version: 'ab12', book_bytes: 1234 },
+    ],
+    [
+      'a refused book version, its fields not read',
+      'getBookVersion',
+      { success: 0, message: 'नहीं', book_version: 7 },
+      { success: 0, message: 'नहीं', book_version: undefined, book_bytes: undefined },
+    ],
   ])('%s', (_name, op, json, expected) => {
     expect(decodeReply(op, json)).toEqual(expected);
   });
@@ -109,6 +121,16 @@ describe('replies of the right shape', () => {
 describe('replies of the wrong shape', () => {
   it.each<[string, Operation, unknown]>([
     ['an object where an array is expected', 'getAllLanguage', { language_details: [] }],
+    ['a book version in an array', 'getBookVersion', [{ success: 1 }]],
+    ['a book version without a size', 'getBookVersion', { success: 1, book_version: 'v' }],
+    ['an empty book version', 'getBookVersion', { success: 1, book_version: '', book_bytes: 9 }],
+    ['a book size as text', 'getBookVersion', { success: 1, book_version: 'v', book_bytes: '9' }],
+    ['a book size of 0', 'getBookVersion', { success: 1, book_version: 'v', book_bytes: 0 }],
+    [
+      'a fractional book size',
+      'getBookVersion',
+      { success: 1, book_version: 'v', book_bytes: 1.5 },
+    ],
     ['null as the reply', 'getAllSlokas', null],
     ['an array where the chapter object is expected', 'getAllAdhyay', [{ success: 1 }]],
     ['a language element without its list', 'getAllLanguage', [{ success: 1 }]],

@@ -3,6 +3,7 @@ import type {
   AdhyayEntry,
   AdhyayReply,
   ApiReply,
+  BookVersionReply,
   FavoriteEntry,
   FavoriteListReply,
   LanguageEntry,
@@ -159,6 +160,20 @@ function favoriteListReply(e: Json, at: string): FavoriteListReply {
   };
 }
 
+function bookVersionReply(json: unknown): BookVersionReply {
+  const e = object(json, 'reply');
+  const reply = apiReply(e, 'reply');
+  if (!isSuccess(reply)) return { ...reply, book_version: undefined, book_bytes: undefined };
+  const version = text(e.book_version, 'reply.book_version');
+  // The version names a file: an empty one names none.
+  if (version === '') throw new ShapeError('reply.book_version: empty');
+  const bytes = e.book_bytes;
+  if (typeof bytes !== 'number' || !Number.isSafeInteger(bytes) || bytes <= 0) {
+    throw new ShapeError('reply.book_bytes: expected a size in bytes');
+  }
+  return { ...reply, book_version: version, book_bytes: bytes };
+}
+
 function slokContent(stepped: boolean) {
   return (e: Json, at: string): SlokContent => {
     const reply = apiReply(e, at);
@@ -195,6 +210,7 @@ const DECODERS: { readonly [K in Operation]: (json: unknown) => ReplyOf<K> } = {
   addFavorite: (json) => elements(json, apiReply),
   removeFavoriteSlok: (json) => elements(json, apiReply),
   getAllFavoriteSlokas: (json) => elements(json, favoriteListReply),
+  getBookVersion: bookVersionReply,
 };
 
 /**

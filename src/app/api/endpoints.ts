@@ -55,6 +55,7 @@ export const ENDPOINTS: { readonly [K in Operation]: Endpoint<K> } = {
     method: 'POST',
     fields: ['imei_no', 'language_id'],
   },
+  getBookVersion: { path: 'get_book_version.php', method: 'POST', fields: ['language_id'] },
 };
 
 /**

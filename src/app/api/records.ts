@@ -61,6 +61,13 @@ export interface SlokContent extends ApiReply {
   readonly sloks_id: string | undefined;
 }
 
+/** `get_book_version.php` reply (one object). Both fields are present on every success. */
+export interface BookVersionReply extends ApiReply {
+  readonly book_version: string | undefined;
+  /** The size of the book file before any transfer encoding, in bytes. */
+  readonly book_bytes: number | undefined;
+}
+
 /** `get_all_favorite_slokas.php` element. `favorite_list` is present on every success. */
 export interface FavoriteListReply extends ApiReply {
   readonly favorite_list: readonly FavoriteEntry[] | undefined;

@@ -10,6 +10,8 @@ const SAVED = {
   getAllFavoriteSlokas: true,
   addFavorite: false,
   removeFavoriteSlok: false,
+  // Always asked of the server: a kept copy would hide a new version.
+  getBookVersion: false,
 } as const satisfies { readonly [K in Operation]: boolean };
 
 export type SavedOperation = {

@@ -79,6 +79,15 @@ export class SavedReplies {
     return this.cache.write(savedKey(op, values), reply);
   }
 
+  /** Whether a verse is in the kept favourites list of a device and language. */
+  async isMarked(imei_no: string, language_id: string, slok_id: string): Promise<boolean> {
+    const list = await this.read('getAllFavoriteSlokas', [imei_no, language_id]);
+    return (
+      list?.some((e) => isSuccess(e) && e.favorite_list?.some((f) => f.slok_id === slok_id)) ??
+      false
+    );
+  }
+
   /**
    * Brings the copies in line with a mark the server accepted: the verse's own
    * replies (opened, or reached by a step) carry the new mark, and the saved

@@ -4,6 +4,7 @@ import type { ReplyCache } from '../../platform/reply-cache';
 import type { UiLoop } from '../../platform/ui';
 import { decodeReply } from './decode';
 import { ENDPOINTS, requestInit, serverApiOver, type Operation, type ReplyOf } from './endpoints';
+import type { BookAccess } from './book-access';
 import type { ApiReply } from './records';
 import { isSaved } from './saved-operations';
 import type { AcceptedMark, SavedReplies } from './saved-replies';
@@ -37,6 +38,8 @@ export interface OfflineOptions {
    * default at once. Reading copies does not wait for it.
    */
   readonly keepFrom?: Promise<unknown>;
+  /** The whole book, when one is saved: it answers what no kept copy does. */
+  readonly book?: BookAccess;
 }
 
 /** The mark a reply of the server accepted, for a mark or an unmark. */
@@ -205,7 +208,15 @@ export function createServerApi(options: ServerApiOptions): ServerApi {
       return;
     }
     saved()
-      .then((replies) => replies.read(op, values))
+      .then(async (replies) => {
+        // Kept copies first; then the book, its hearts from the kept favourites list.
+        const kept = await replies.read(op, values);
+        if (kept !== undefined || offline?.book === undefined) return kept;
+        const book = await offline.book.saved();
+        return book.answer(op, values, (imei_no, language_id, slok_id) =>
+          replies.isMarked(imei_no, language_id, slok_id),
+        );
+      })
       .then(
         (reply) => {
           if (reply === undefined) fail(`${path}: ${why}, and no copy is kept`, handlers, true);

@@ -1,6 +1,7 @@
 import type {
   AdhyayReply,
   ApiReply,
+  BookVersionReply,
   FavoriteListReply,
   LanguageReply,
   SlokContent,
@@ -64,4 +65,6 @@ export interface ServerApi {
     language_id: Field,
     h: Handlers<readonly FavoriteListReply[]>,
   ): void;
+  /** The version and size of the language's whole book (one object, like the chapter list). */
+  getBookVersion(language_id: Field, h: Handlers<BookVersionReply>): void;
 }

@@ -33,5 +33,6 @@ export function createNativeConnectivity(
   return {
     online: () => online,
     onChange: (listener) => void listeners.push(listener),
+    onWifi: () => network.getStatus().then((status) => status.connectionType === 'wifi'),
   };
 }

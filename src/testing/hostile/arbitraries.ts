@@ -78,6 +78,12 @@ function elements(strayness: Strayness): { readonly [K in Operation]: fc.Arbitra
     addFavorite: object({ success, message: text }),
     removeFavoriteSlok: object({ success, message: text }),
     getAllFavoriteSlokas: object({ success, message: text, favorite_list: list(favoriteEntry) }),
+    getBookVersion: object({
+      success,
+      message: text,
+      book_version: text,
+      book_bytes: mostly(fc.oneof(fc.nat(), fc.constantFrom(0, -1, 1.5, '100', 2 ** 60))),
+    }),
   };
 }
 
@@ -94,7 +100,11 @@ const PAYLOAD: { readonly [K in Operation]: string } = {
   addFavorite: 'message',
   removeFavoriteSlok: 'message',
   getAllFavoriteSlokas: 'favorite_list',
+  getBookVersion: 'book_version',
 };
+
+/** The replies that are one object, not an array of elements. */
+const single = (op: Operation): boolean => op === 'getAllAdhyay' || op === 'getBookVersion';
 
 const HUGE = 10_000;
 
@@ -111,9 +121,10 @@ function hugeReply(op: Operation): unknown {
     removeFavoriteSlok: () => 'संदेश '.repeat(HUGE),
     getAllFavoriteSlokas: () =>
       n.map((i) => ({ slok_id: i, slok_title: `श्लोक ${i}`, adhyay_title: 'अध्याय' })),
+    getBookVersion: () => 'v'.repeat(HUGE),
   };
   const element = { success: 1, sloks_id: '7', favorite: '1', [PAYLOAD[op]]: payload[op]() };
-  if (op === 'getAllAdhyay') return element;
+  if (single(op)) return element;
   // Many elements too: each one is applied in turn.
   return op === 'addFavorite' || op === 'removeFavoriteSlok'
     ? Array.from({ length: 1000 }, () => element)
@@ -126,7 +137,7 @@ function deepBodies(op: Operation): string[] {
   const deepObject = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
   const inPayload = (value: string) => {
     const element = `{"success":1,"${PAYLOAD[op]}":${value}}`;
-    return op === 'getAllAdhyay' ? element : `[${element}]`;
+    return single(op) ? element : `[${element}]`;
   };
   return [
     deepArray(100_000),
@@ -165,7 +176,7 @@ const ODD_BODIES: readonly (string | Uint8Array<ArrayBuffer>)[] = [
 /** Any body for `op`, most of them nearly well-formed so that they reach the screens. */
 export function bodyFor(op: Operation): fc.Arbitrary<string | Uint8Array<ArrayBuffer>> {
   const reply = (element: fc.Arbitrary<unknown>) =>
-    op === 'getAllAdhyay'
+    single(op)
       ? fc.oneof(
           { weight: 8, arbitrary: element },
           { weight: 1, arbitrary: fc.array(element, { maxLength: 2 }) },
