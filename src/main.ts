@@ -2,14 +2,13 @@ import './theme/theme.css';
 import { AppComponent } from './app/app.component';
 import { baseURL } from './app/api/config';
 import type { EarlyRequests } from './app/api/early-requests';
-import { createBookAccess } from './app/api/book-access';
+import { onceParts, type BookAccess } from './app/api/book-access';
 import { createServerApi } from './app/api/server-api';
 import { AppModule } from './app/app.module';
 import { createBackButtonModel } from './platform/back-button';
 import { consoleLog } from './platform/debug-log';
 import { createLocalStore } from './platform/local-store';
 import { lazyReplyCache } from './platform/reply-cache';
-import { lazyChunkStore } from './platform/chunk-store';
 import { lazyAdsSdk } from './platform/lazy-ads-sdk';
 import type { createNativeAdsSdk } from './platform/native/ads';
 import { mayBeNative } from './platform/native/bridge';
@@ -76,11 +75,8 @@ function firstDrawWhenIdle(drawn: () => void): (draw: () => void) => void {
 }
 
 /** Runs `work` when the page has nothing else to do (soon, where the browser cannot say). */
-function whenIdle(work: () => void): void {
-  if (typeof window.requestIdleCallback === 'function') {
-    window.requestIdleCallback(work, { timeout: 5000 });
-  } else setTimeout(work, 1000);
-}
+const whenIdle = (work: () => void): void =>
+  void (window.requestIdleCallback ?? ((task: () => void) => setTimeout(task, 1000)))(work);
 
 /** Picks the host once, builds the services, and starts the root. */
 function start(native: NativeAdapters | undefined, early: EarlyRequests | undefined): void {
@@ -117,23 +113,10 @@ function start(native: NativeAdapters | undefined, early: EarlyRequests | undefi
       log,
     );
     // The whole book, apart from the kept replies: its code and its store come on first use.
-    const bookStore = () => import('./platform/web/idb-chunk-store');
-    const book = createBookAccess({
+    const book: BookAccess = {
       baseURL,
-      chunks: lazyChunkStore(
-        () =>
-          bookStore().then((m) =>
-            m.createIdbChunkStore({
-              indexedDB: window.indexedDB,
-              keyRange: window.IDBKeyRange,
-              log,
-            }),
-          ),
-        log,
-      ),
-      room: () => bookStore().then((m) => m.browserStorageRoom(window.navigator)()),
-      log,
-    });
+      parts: onceParts(() => import('./book-parts').then((m) => m.webBookParts(window, log))),
+    };
     // The alerts' code is fetched once the start is over, or when one is asked for first.
     const alerts = lazyAlertDialogs(
       () => import('./platform/web/alert').then((m) => m.createAlertDialogs(document, layers)),

@@ -1,5 +1,3 @@
-import type { DebugLog } from './debug-log';
-
 /**
  * A large value kept on the device in pieces, so that one piece can be read
  * without the rest. A new set of pieces is written apart from the one in use
@@ -35,30 +33,3 @@ export class StorageFull extends Error {
 
 /** Room left for the app's storage, in bytes, where the host says; else undefined. */
 export type StorageRoom = () => Promise<number | undefined>;
-
-/** A store that keeps nothing, for hosts without storage. */
-export const noChunkStore: ChunkStore = {
-  label: () => Promise.resolve(undefined),
-  read: () => Promise.resolve(undefined),
-  begin: () => Promise.reject(new Error('nothing can be kept here')),
-  clear: () => Promise.resolve(),
-};
-
-/** A store whose code is fetched on its first use. */
-export function lazyChunkStore(load: () => Promise<ChunkStore>, log: DebugLog): ChunkStore {
-  let loading: Promise<ChunkStore> | undefined;
-  const store = (): Promise<ChunkStore> => {
-    loading ??= load().catch((error: unknown) => {
-      log('chunk store', 'not loaded', error);
-      loading = undefined;
-      return noChunkStore;
-    });
-    return loading;
-  };
-  return {
-    label: () => store().then((s) => s.label()),
-    read: (key) => store().then((s) => s.read(key)),
-    begin: () => store().then((s) => s.begin()),
-    clear: () => store().then((s) => s.clear()),
-  };
-}

@@ -25,7 +25,8 @@ export class BookFailure extends Error {
 
 export interface BookDownloadOptions {
   readonly baseURL: string;
-  readonly fetch: typeof fetch;
+  /** The browser's by default. */
+  readonly fetch?: typeof fetch;
   readonly chunks: ChunkStore;
   /** Room left on the device, checked before anything is fetched. */
   readonly room?: StorageRoom;
@@ -73,14 +74,13 @@ export async function downloadBook(
     throw failure(error, signal);
   });
   try {
-    const response = await options.fetch(
-      bookURL(options.baseURL, languageId, version.book_version),
-      {
-        method: 'GET',
-        credentials: 'omit',
-        ...(signal ? { signal } : {}),
-      },
-    );
+    // A bare `fetch` called as a method of another object throws in browsers.
+    const send = options.fetch ?? globalThis.fetch.bind(globalThis);
+    const response = await send(bookURL(options.baseURL, languageId, version.book_version), {
+      method: 'GET',
+      credentials: 'omit',
+      ...(signal ? { signal } : {}),
+    });
     if (!response.ok) {
       void response.body?.cancel().catch(() => undefined);
       throw new BookFailure('network', `HTTP status ${response.status}`);

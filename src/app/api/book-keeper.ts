@@ -66,7 +66,7 @@ export class BookKeeper {
 
   /** The book in use, if there is one. */
   async label(): Promise<BookLabel | undefined> {
-    return (await this.options.access.saved()).label();
+    return (await this.options.access.parts()).saved.label();
   }
 
   /** The save on its way, if any. */
@@ -95,23 +95,25 @@ export class BookKeeper {
     if (this.running) return this.running.done;
     const { access, store } = this.options;
     const stop = new AbortController();
+    const parts = access.parts();
     const running: Running = {
       languageId,
       stop,
       progress: { received: 0, total: version.book_bytes },
-      done: downloadBook(languageId, version, {
-        baseURL: access.baseURL,
-        fetch: access.fetch,
-        chunks: access.chunks,
-        ...(access.room ? { room: access.room } : {}),
-        signal: stop.signal,
-        now: () => this.now(),
-        onProgress: (received, total) => {
-          running.progress = { received, total };
-          this.tell();
-        },
-      }).then(async (label) => {
-        (await access.saved()).changed();
+      done: parts.then(async ({ chunks, room, saved, fetch }) => {
+        const label = await downloadBook(languageId, version, {
+          baseURL: access.baseURL,
+          chunks,
+          ...(fetch ? { fetch } : {}),
+          ...(room ? { room } : {}),
+          signal: stop.signal,
+          now: () => this.now(),
+          onProgress: (received, total) => {
+            running.progress = { received, total };
+            this.tell();
+          },
+        });
+        saved.changed();
         // Saving counts as a check.
         store.set(BOOK_CHECKED_KEY, label.saved_at);
         return label;
@@ -133,9 +135,9 @@ export class BookKeeper {
 
   /** Removes the book from the device. */
   async remove(): Promise<void> {
-    const { access } = this.options;
-    await access.chunks.clear();
-    (await access.saved()).changed();
+    const { chunks, saved } = await this.options.access.parts();
+    await chunks.clear();
+    saved.changed();
   }
 
   /**

@@ -3,10 +3,10 @@ import type { UiLoop } from '../../platform/ui';
 import { createFakeChunkStore } from '../../testing/fake-chunk-store';
 import { createFakeConnectivity } from '../../testing/fake-connectivity';
 import { createFakeReplyCache } from '../../testing/fake-reply-cache';
-import { createBookAccess } from './book-access';
+import type { BookAccess } from './book-access';
 import { downloadBook } from './book-download';
 import { savedKey } from './saved-replies';
-import { STEP_REFUSALS } from './saved-book';
+import { SavedBook, STEP_REFUSALS } from './saved-book';
 import { createServerApi } from './server-api';
 import type { Handlers, ServerApi } from './server-api.types';
 
@@ -54,7 +54,11 @@ async function setup({ online = false } = {}) {
   sent.length = 0;
   chunks.reads.length = 0;
   const cache = createFakeReplyCache();
-  const book = createBookAccess({ baseURL: BASE, chunks, log: () => undefined, fetch });
+  const saved = new SavedBook(chunks, () => undefined);
+  const book: BookAccess = {
+    baseURL: BASE,
+    parts: () => Promise.resolve({ chunks, saved, fetch }),
+  };
   const api = createServerApi({
     baseURL: BASE,
     ui,

@@ -164,14 +164,16 @@ function bookVersionReply(json: unknown): BookVersionReply {
   const e = object(json, 'reply');
   const reply = apiReply(e, 'reply');
   if (!isSuccess(reply)) return { ...reply, book_version: undefined, book_bytes: undefined };
-  const version = text(e.book_version, 'reply.book_version');
-  // The version names a file: an empty one names none.
-  if (version === '') throw new ShapeError('reply.book_version: empty');
-  const bytes = e.book_bytes;
-  if (typeof bytes !== 'number' || !Number.isSafeInteger(bytes) || bytes <= 0) {
-    throw new ShapeError('reply.book_bytes: expected a size in bytes');
+  const { book_version, book_bytes } = e;
+  // The version names a file, and the size is a whole number of bytes.
+  if (book_version === '' || !Number.isSafeInteger(book_bytes) || (book_bytes as number) <= 0) {
+    throw new ShapeError('reply: not a book version');
   }
-  return { ...reply, book_version: version, book_bytes: bytes };
+  return {
+    ...reply,
+    book_version: text(book_version, 'reply.book_version'),
+    book_bytes: book_bytes as number,
+  };
 }
 
 function slokContent(stepped: boolean) {

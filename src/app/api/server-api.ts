@@ -212,7 +212,7 @@ export function createServerApi(options: ServerApiOptions): ServerApi {
         // Kept copies first; then the book, its hearts from the kept favourites list.
         const kept = await replies.read(op, values);
         if (kept !== undefined || offline?.book === undefined) return kept;
-        const book = await offline.book.saved();
+        const { saved: book } = await offline.book.parts();
         return book.answer(op, values, (imei_no, language_id, slok_id) =>
           replies.isMarked(imei_no, language_id, slok_id),
         );
