@@ -494,6 +494,14 @@ class SqliteStore implements Store {
     }));
   }
 
+  async durability(): Promise<Readonly<Record<string, string>>> {
+    const sync = this.db.pragma('synchronous', { simple: true }) as number;
+    return {
+      journal_mode: String(this.db.pragma('journal_mode', { simple: true })).toLowerCase(),
+      synchronous: ['off', 'normal', 'full', 'extra'][sync] ?? String(sync),
+    };
+  }
+
   async ping(): Promise<void> {
     await this.attempt(() => this.q.contentVersion.get());
   }

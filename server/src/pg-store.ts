@@ -454,6 +454,11 @@ class PostgresStore implements Store {
     return r.rows[0] as StoreCounts;
   }
 
+  async durability(): Promise<Readonly<Record<string, string>>> {
+    const r = await this.query<{ synchronous_commit: string }>('SHOW synchronous_commit');
+    return { synchronous_commit: String(r.rows[0]?.synchronous_commit).toLowerCase() };
+  }
+
   async ping(): Promise<void> {
     await this.query('SELECT 1');
   }

@@ -78,6 +78,12 @@ export interface Store {
   /** Devices in the device's group, itself included. */
   groupSize(deviceId: string): Promise<number>;
   counts(): Promise<StoreCounts>;
+  /**
+   * How a commit reaches the disk, as the open database reads its own
+   * settings back (SQLite's journal and sync modes, PostgreSQL's
+   * synchronous_commit), lower case.
+   */
+  durability(): Promise<Readonly<Record<string, string>>>;
   /** Resolves when the database answers and takes reads. */
   ping(): Promise<void>;
   close(): Promise<void>;

@@ -13,6 +13,7 @@ import {
   HINDI,
   inParallel,
   scratchDir,
+  TEST_STORE,
   type TestDatabase,
 } from './support';
 import { slow } from '../../shared/test-time';
@@ -104,14 +105,22 @@ describe('a process killed mid-write', () => {
         expect(state).toMatchObject(old);
       }
     },
-    30_000,
+    slow(30_000),
   );
 
   it(
     'a server killed amid favourite writes keeps every write it acknowledged',
     async () => {
-      const run = await startChild(path.join(here, 'fixtures/serve.ts'), [dbPath], /^listening /);
-      const api = `${run.line.slice('listening '.length)}/kirtavi/API/`;
+      const run = await startChild(path.join(here, 'fixtures/serve.ts'), [dbPath], /^durability /);
+      const api = `${/^listening (.*)$/m.exec(run.output())?.[1]}/kirtavi/API/`;
+      // A killed process loses nothing the system already holds, so what follows
+      // cannot tell a commit synced to disk from one left in the page cache: the
+      // server's own database says how it commits.
+      expect(JSON.parse(run.line.slice('durability '.length))).toEqual(
+        TEST_STORE === 'sqlite'
+          ? { journal_mode: 'wal', synchronous: 'full' }
+          : { synchronous_commit: 'on' },
+      );
       const hindiVerses = [
         '101',
         '102',

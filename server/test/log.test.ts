@@ -1,5 +1,5 @@
 import { execFileSync, spawn } from 'node:child_process';
-import { closeSync, constants, openSync, writeSync } from 'node:fs';
+import { closeSync, constants, fstatSync, openSync, writeSync } from 'node:fs';
 import { Socket, connect } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -233,10 +233,32 @@ describe('a log reader that goes away or stops reading', () => {
     } finally {
       pipe.close();
     }
-    // No reader now: writing fails (EPIPE), quietly, and the sink stops.
-    sink.write('{"msg":"nobody"}\n');
-    await new Promise((r) => setTimeout(r, 50));
-    sink.write('{"msg":"still nobody"}\n');
+    // No reader now: writing fails (EPIPE), quietly, and the sink stops: it
+    // lets go of the pipe, and later lines go nowhere.
+    const isOpen = () => {
+      try {
+        fstatSync(pipe.writeFd);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    const uncaught: unknown[] = [];
+    const onUncaught = (e: unknown) => uncaught.push(e);
+    process.on('uncaughtException', onUncaught);
+    try {
+      expect(isOpen()).toBe(true);
+      sink.write('{"msg":"nobody"}\n');
+      for (let waited = 0; isOpen() && waited < slow(2000); waited += 10) {
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      expect(isOpen()).toBe(false);
+      sink.write('{"msg":"still nobody"}\n');
+      await new Promise((r) => setTimeout(r, 50));
+    } finally {
+      process.off('uncaughtException', onUncaught);
+    }
+    expect(uncaught).toEqual([]);
   });
 
   /** `npm start` on a free port; its stdout a pipe that is closed, or a named pipe nobody reads yet. */
