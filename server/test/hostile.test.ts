@@ -14,10 +14,12 @@ import {
   multipartBody,
   rawRequest,
   readRows,
+  buildTestServer,
   startTestServer,
   type Endpoint,
   type Reply,
   type TestDatabase,
+  type TestApp,
   type TestServer,
 } from './support';
 
@@ -51,13 +53,17 @@ function expectShaped(endpoint: Endpoint, r: Reply): void {
 
 let database: TestDatabase;
 let dbPath: string;
+// Replies are judged in-process; what a socket carries, on a port. One database for both.
+let inProcess: TestApp;
 let server: TestServer;
 beforeAll(async () => {
   database = await freshDatabase();
   dbPath = database.location;
+  inProcess = await buildTestServer({ dbPath });
   server = await startTestServer({ dbPath });
 });
 afterAll(async () => {
+  await inProcess.close();
   await server.close();
   await database.drop();
 });
@@ -71,7 +77,7 @@ describe('awkward texts in every field of every endpoint', () => {
     '$endpoint, field $field: never a 5xx, always a readable answer',
     async ({ endpoint, field }) => {
       const replies = await inParallel(naughty, 16, (text) =>
-        server.post(endpoint, fieldsFor(endpoint, { [field]: text })),
+        inProcess.post(endpoint, fieldsFor(endpoint, { [field]: text })),
       );
       replies.forEach((r, i) => {
         try {
@@ -88,11 +94,11 @@ describe('awkward texts in every field of every endpoint', () => {
 
   it('stores an accepted device id exactly as sent, and nothing broken', async () => {
     for (const text of naughty) {
-      const add = await server.post(
+      const add = await inProcess.post(
         'add_favorite.php',
         fieldsFor('add_favorite.php', { imei_no: text }),
       );
-      const listed = await server.post('get_all_favorite_slokas.php', {
+      const listed = await inProcess.post('get_all_favorite_slokas.php', {
         imei_no: text,
         language_id: '1',
       });
@@ -139,9 +145,9 @@ describe('awkward texts in every field of every endpoint', () => {
       }
     });
     const replies = await inParallel(paths, 16, async (p) => [
-      await server.get(`/kirtavi/API/${p}`),
-      await server.get(`/kirtavi/API/${p}`, { method: 'POST', body: new FormData() }),
-      await server.get(`/${p}`, { headers: { accept: 'text/html' } }),
+      await inProcess.get(`/kirtavi/API/${p}`),
+      await inProcess.get(`/kirtavi/API/${p}`, { method: 'POST', body: new FormData() }),
+      await inProcess.get(`/${p}`, { headers: { accept: 'text/html' } }),
     ]);
     for (const r of replies.flat()) {
       expectHandled(r);
