@@ -4,6 +4,7 @@ import { baseURL } from './app/api/config';
 import type { EarlyRequests } from './app/api/early-requests';
 import { onceParts, type BookAccess } from './app/api/book-access';
 import { createServerApi } from './app/api/server-api';
+import { createServerReach } from './app/api/server-reach';
 import { AppModule } from './app/app.module';
 import { createBackButtonModel } from './platform/back-button';
 import { consoleLog } from './platform/debug-log';
@@ -105,6 +106,8 @@ function start(native: NativeAdapters | undefined, early: EarlyRequests | undefi
     const network =
       native?.createNativeConnectivity(window, ui, { onError: (error) => log('Error', error) }) ??
       createWebConnectivity(window, ui);
+    // Whether the content server gave no reply lately; the screens' notice reads it.
+    const reach = createServerReach();
     const replyCache = lazyReplyCache(
       () =>
         import('./platform/web/idb-reply-cache').then((m) =>
@@ -157,6 +160,7 @@ function start(native: NativeAdapters | undefined, early: EarlyRequests | undefi
     const api = createServerApi({
       baseURL,
       ui,
+      reach,
       // Takes over the requests the page started before this code arrived.
       ...(early ? { fetch: early.fetch } : {}),
       // Copies are kept, and their code fetched, only once the start is over; the book
@@ -195,6 +199,7 @@ function start(native: NativeAdapters | undefined, early: EarlyRequests | undefi
         ...(consent ? { privacy: consent } : {}),
         network,
         book,
+        reach,
         api,
       },
       {

@@ -7,6 +7,7 @@ import type { ScreenStack } from '../platform/screen-stack';
 import type { UiLoop } from '../platform/ui';
 import type { BookAccess } from './api/book-access';
 import type { ServerApi } from './api/server-api.types';
+import type { ServerReach } from './api/server-reach';
 import type { AdService } from './services/ad-service.types';
 
 /**
@@ -25,6 +26,8 @@ export interface AppServices {
   readonly network?: Connectivity;
   /** The whole book on the device; absent where nothing can be kept. */
   readonly book?: BookAccess;
+  /** Whether the content server gave no reply lately; absent, it counts as always reached. */
+  readonly reach?: ServerReach;
   /** The ad service comes into being the first time a screen needs it. */
   ads(): AdService;
 }

@@ -12,6 +12,7 @@ import type { UiLoop } from '../platform/ui';
 import type { BookAccess } from './api/book-access';
 import { createServerApi } from './api/server-api';
 import type { ServerApi } from './api/server-api.types';
+import type { ServerReach } from './api/server-reach';
 import type { AppServices } from './app-services';
 import { AppRoutingModule } from './app-routing.module';
 import { MenuPage } from './menu/menu.page';
@@ -39,6 +40,8 @@ export interface AppPlatform {
   readonly network?: Connectivity;
   /** The whole book on the device; absent where nothing can be kept. */
   readonly book?: BookAccess;
+  /** What `api` tells of the server's reach; absent, it counts as always reached. */
+  readonly reach?: ServerReach;
 }
 
 /** The values fixed when the app is built. */
@@ -79,6 +82,7 @@ export class AppModule {
       log,
       ...(platform.network === undefined ? {} : { network: platform.network }),
       ...(platform.book === undefined ? {} : { book: platform.book }),
+      ...(platform.reach === undefined ? {} : { reach: platform.reach }),
       get stack() {
         return stack;
       },

@@ -1,6 +1,6 @@
 import type { UiLoop } from '../platform/ui';
 import { formFields, serverApiOver, type Operation, type ReplyOf } from '../app/api/endpoints';
-import type { Field, Handlers, ServerApi } from '../app/api/server-api.types';
+import type { CopyCause, Field, Handlers, ServerApi } from '../app/api/server-api.types';
 
 /** One recorded request, answered later by the test. */
 export interface FakeCall<K extends Operation = Operation> {
@@ -12,12 +12,15 @@ export interface FakeCall<K extends Operation = Operation> {
   readonly handlers: Handlers<ReplyOf<K>>;
   /** Whether `reply` or `fail` has been called. */
   readonly settled: boolean;
-  /** Answers with a decoded reply: the reply handler, then the completion handler. */
-  reply(value: ReplyOf<K>): void;
+  /**
+   * Answers with a decoded reply: the reply handler, then the completion
+   * handler; `from` makes it the kept copy, answered for that cause.
+   */
+  reply(value: ReplyOf<K>, from?: CopyCause): void;
   /** Ends with a transport failure: the error handler only. */
   fail(failure?: string): void;
-  /** Ends as a request with no connection and no kept copy: `unavailable`, then `error`. */
-  unavailable(): void;
+  /** Ends as a request with no connection (or no reply) and no kept copy: `unavailable`, then `error`. */
+  unavailable(cause?: CopyCause): void;
 }
 
 export interface FakeServerApi extends ServerApi {
@@ -65,11 +68,12 @@ export function createFakeServerApi(ui?: UiLoop): FakeServerApi {
       get settled() {
         return settled;
       },
-      reply(value) {
+      reply(value, from) {
         settle();
         run(() => {
           try {
-            handlers.reply(value);
+            if (from === undefined) handlers.reply(value);
+            else handlers.reply(value, from);
           } finally {
             handlers.complete();
           }
@@ -79,11 +83,11 @@ export function createFakeServerApi(ui?: UiLoop): FakeServerApi {
         settle();
         run(() => handlers.error(failure));
       },
-      unavailable() {
+      unavailable(cause = 'offline') {
         settle();
         run(() => {
           try {
-            handlers.unavailable?.();
+            handlers.unavailable?.(cause);
           } finally {
             handlers.error('no connection, and no copy kept');
           }

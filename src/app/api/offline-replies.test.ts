@@ -4,11 +4,15 @@ import { createFakeReplyCache } from '../../testing/fake-reply-cache';
 import type { UiLoop } from '../../platform/ui';
 import { savedKey } from './saved-replies';
 import { createServerApi } from './server-api';
+import { createServerReach } from './server-reach';
 import type { Handlers } from './server-api.types';
 
 const BASE = 'http://127.0.0.1:9/kirtavi/API/';
 
-type Answer = unknown | Error | { status: number };
+/** A reply, an error the fetch rejects with, a bad status, a body cut off after the headers, or none within the time limit. */
+type Answer = unknown | Error | { status: number } | typeof CUT | typeof HANG;
+const CUT = Symbol('cut off');
+const HANG = Symbol('no reply');
 
 interface Sent {
   readonly path: string;
@@ -32,6 +36,20 @@ function setup({ online = true, keepFrom }: { online?: boolean; keepFrom?: Promi
     sent.push({ path: String(input).slice(BASE.length), fields });
     const next = answers.shift();
     const answer = next === undefined ? [] : await next();
+    if (answer === HANG) {
+      return new Promise<Response>((_, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('', 'AbortError'))),
+      );
+    }
+    if (answer === CUT) {
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode('[{"success":'));
+          controller.error(new TypeError('network error'));
+        },
+      });
+      return new Response(body, { status: 200 });
+    }
     if (answer instanceof Error) throw answer;
     if (typeof answer === 'object' && answer !== null && 'status' in answer) {
       return new Response('oops', { status: (answer as { status: number }).status });
@@ -40,10 +58,13 @@ function setup({ online = true, keepFrom }: { online?: boolean; keepFrom?: Promi
   }) as typeof globalThis.fetch;
   const cache = createFakeReplyCache();
   const network = createFakeConnectivity(online);
+  const reach = createServerReach();
   const api = createServerApi({
     baseURL: BASE,
     ui,
     fetch,
+    reach,
+    timeoutMs: 50,
     offline: {
       cache,
       connectivity: network,
@@ -55,6 +76,7 @@ function setup({ online = true, keepFrom }: { online?: boolean; keepFrom?: Promi
     api,
     cache,
     network,
+    reach,
     sent,
     /** The next request gets this answer. */
     answer: (value: Answer) => void answers.push(() => Promise.resolve(value)),
@@ -75,12 +97,15 @@ function setup({ online = true, keepFrom }: { online?: boolean; keepFrom?: Promi
 /** Handlers that note what ran, and a promise that settles when the request has ended. */
 function outcome<R>() {
   const events: string[] = [];
+  /** Why each reply or `unavailable` came: "server", or the copy's cause. */
+  const causes: string[] = [];
   let reply: R | undefined;
   let end = (): void => undefined;
   const ended = new Promise<void>((resolve) => (end = resolve));
   const handlers: Handlers<R> = {
-    reply: (value) => {
+    reply: (value, from) => {
       events.push('reply');
+      causes.push(from ?? 'server');
       reply = value;
     },
     error: (failure) => {
@@ -92,11 +117,14 @@ function outcome<R>() {
       events.push('complete');
       end();
     },
-    unavailable: () => void events.push('unavailable'),
+    unavailable: (cause) => {
+      events.push('unavailable');
+      causes.push(cause);
+    },
   };
   return {
     handlers,
-    done: () => ended.then(() => ({ events, reply })),
+    done: () => ended.then(() => ({ events, reply, causes })),
   };
 }
 
@@ -129,15 +157,15 @@ describe('replies kept on the device', () => {
   });
 
   it.each([
-    ['a transport failure', new TypeError('Failed to fetch')],
-    ['a bad status', { status: 500 }],
-    ['a reply of the wrong shape', [{ success: 1, title: 5 }]],
-  ])('keeps nothing of %s', async (_, answer) => {
+    ['no reply', new TypeError('Failed to fetch'), ['unavailable', 'error']],
+    ['a bad status', { status: 500 }, ['error']],
+    ['a reply of the wrong shape', [{ success: 1, title: 5 }], ['error']],
+  ])('keeps nothing of %s', async (_, answer, events) => {
     const t = setup();
     t.answer(answer);
     const o = outcome();
     t.api.getSlokById('7', 'dev', '1', o.handlers);
-    expect((await o.done()).events).toEqual(['error']);
+    expect((await o.done()).events).toEqual(events);
     await t.cache.settle();
     expect(t.cache.texts.size).toBe(0);
   });
@@ -240,15 +268,6 @@ describe('with no connection', () => {
     expect((await o.done()).events).toEqual(['reply', 'complete']);
   });
 
-  it('a request that fails while the device is online stays a failure, copy or not', async () => {
-    const t = setup();
-    await t.cache.write(verseKey('7', 'dev', '1'), VERSE);
-    t.answer(new TypeError('Failed to fetch'));
-    const o = outcome();
-    t.api.getSlokById('7', 'dev', '1', o.handlers);
-    expect((await o.done()).events).toEqual(['error']);
-  });
-
   it('sends no mark and no unmark', async () => {
     const t = setup({ online: false });
     const mark = outcome();
@@ -303,24 +322,20 @@ describe('after a mark the server accepted', () => {
   }
 
   const favouritesKey = savedKey('getAllFavoriteSlokas', ['dev', '1']);
-  const stepKey = savedKey('getNextOrPreviousSlok', ['6', 'dev', 'plus', '4', '1']);
-  const otherStepKey = savedKey('getNextOrPreviousSlok', ['7', 'dev', 'plus', '4', '1']);
 
-  it('a mark shows on the verse, on steps that reach it, and at the end of the kept favourites', async () => {
+  it('a mark shows on the verse, however it was reached, and at the end of the kept favourites', async () => {
     const t = await marked('addFavorite', {
-      [verseKey('7', 'dev', '1')]: VERSE,
+      [verseKey('7', 'dev', '1')]: stepTo('7', '0'),
+      [verseKey('8', 'dev', '1')]: stepTo('8', '0'),
       [verseKey('7', 'dev-2', '1')]: VERSE,
-      [stepKey]: stepTo('7', '0'),
-      [otherStepKey]: stepTo('8', '0'),
       [savedKey('getAllSlokas', ['4', '1'])]: verses,
       [savedKey('getAllAdhyay', ['1'])]: chapters,
       [favouritesKey]: favourites(other),
     });
-    expect(t.saved(verseKey('7', 'dev', '1'))).toEqual([{ ...VERSE[0], favorite: '1' }]);
+    expect(t.saved(verseKey('7', 'dev', '1'))).toEqual(stepTo('7', '1'));
+    expect(t.saved(verseKey('8', 'dev', '1'))).toEqual(stepTo('8', '0'));
     // Another device's copy is that device's business.
     expect(t.saved(verseKey('7', 'dev-2', '1'))).toEqual(VERSE);
-    expect(t.saved(stepKey)).toEqual(stepTo('7', '1'));
-    expect(t.saved(otherStepKey)).toEqual(stepTo('8', '0'));
     expect(t.saved(favouritesKey)).toEqual(favourites(other, seven));
   });
 
@@ -333,13 +348,39 @@ describe('after a mark the server accepted', () => {
     expect(t.saved(favouritesKey)).toEqual(favourites(other));
   });
 
-  it('a first mark turns a kept refusal of the empty list into a list of that verse', async () => {
+  const empty = { success: 0, message: 'सूची खाली है' };
+
+  it('a first mark turns a kept refusal of the empty list into a list of that verse, the refusal kept before it', async () => {
     const t = await marked('addFavorite', {
       [savedKey('getAllSlokas', ['4', '1'])]: verses,
       [savedKey('getAllAdhyay', ['1'])]: chapters,
-      [favouritesKey]: [{ success: 0, message: 'सूची खाली है' }],
+      [favouritesKey]: [empty],
     });
-    expect(t.saved(favouritesKey)).toEqual(favourites(seven));
+    expect(t.saved(favouritesKey)).toEqual([empty, ...favourites(seven)]);
+  });
+
+  it.each([
+    [
+      "the server's message for an empty list, when one was kept",
+      [empty, ...favourites(seven)],
+      [empty],
+    ],
+    ['no copy, when that message was never seen', favourites(seven), undefined],
+  ])('the last unmark leaves %s', async (_, kept, left) => {
+    const t = await marked('removeFavoriteSlok', { [favouritesKey]: kept });
+    expect(t.saved(favouritesKey)).toEqual(left);
+  });
+
+  it('a list from the server keeps the refusal kept before it', async () => {
+    const t = setup();
+    await t.cache.write(favouritesKey, [empty]);
+    const list = [{ success: 1, favorite_list: [seven] }];
+    t.answer(list);
+    const o = outcome();
+    t.api.getAllFavoriteSlokas('dev', '1', o.handlers);
+    await o.done();
+    await t.cache.settle();
+    expect(t.saved(favouritesKey)).toEqual([empty, ...list]);
   });
 
   it('drops the kept favourites when the new row cannot be made from what is kept', async () => {
@@ -357,3 +398,152 @@ describe('after a mark the server accepted', () => {
     expect(t.saved(favouritesKey)).toEqual(favourites(other));
   });
 });
+
+describe('with no reply from the server', () => {
+  const NO_REPLY: [string, Answer][] = [
+    ['a connection refused', new TypeError('Failed to fetch')],
+    ['the time limit', HANG],
+    ['a body cut off after the headers', CUT],
+  ];
+
+  it.each(NO_REPLY)('%s is answered from the kept copy, as offline', async (_, answer) => {
+    const t = setup();
+    await t.cache.write(verseKey('7', 'dev', '1'), VERSE);
+    t.answer(answer);
+    const o = outcome();
+    t.api.getSlokById('7', 'dev', '1', o.handlers);
+    const { events, causes, reply } = await o.done();
+    expect(events).toEqual(['reply', 'complete']);
+    expect(causes).toEqual(['unreached']);
+    expect(reply).toEqual(VERSE);
+    expect(t.reach.unreached()).toBe(true);
+  });
+
+  it.each(NO_REPLY)('%s with no copy: the screen hears why it has nothing', async (_, answer) => {
+    const t = setup();
+    t.answer(answer);
+    const o = outcome();
+    t.api.getAllSlokas('3', '1', o.handlers);
+    const { events, causes } = await o.done();
+    expect(events).toEqual(['unavailable', 'error']);
+    expect(causes).toEqual(['unreached']);
+  });
+
+  it.each([
+    ['a bad status', { status: 500 }],
+    ['a body that is not JSON', { status: 200, text: 'oops' }],
+    ['JSON of the wrong shape', [{ success: 1, title: 5 }]],
+  ])(
+    '%s is a reply: it stays a failure, copy or not, and the server counts as reached',
+    async (_, answer) => {
+      const t = setup();
+      await t.cache.write(verseKey('7', 'dev', '1'), VERSE);
+      t.answer(new TypeError('Failed to fetch'));
+      await outcomeOf((h) => t.api.getSlokById('7', 'dev', '1', h));
+      expect(t.reach.unreached()).toBe(true);
+      t.answer(answer);
+      const { events } = await outcomeOf((h) => t.api.getSlokById('7', 'dev', '1', h));
+      expect(events).toEqual(['error']);
+      expect(t.reach.unreached()).toBe(false);
+    },
+  );
+
+  it('a mark with no reply is only a failure, and does not make the server count as out of reach', async () => {
+    const t = setup();
+    t.answer(new TypeError('Failed to fetch'));
+    const { events } = await outcomeOf((h) => t.api.addFavorite('dev', '7', '1', h));
+    expect(events).toEqual(['error']);
+    expect(t.reach.unreached()).toBe(false);
+    // Its reply, once the server is back, counts as hearing from it.
+    t.answer(new TypeError('Failed to fetch'));
+    await outcomeOf((h) => t.api.getAllLanguage(h));
+    t.answer([{ success: 1 }]);
+    await outcomeOf((h) => t.api.addFavorite('dev', '7', '1', h));
+    expect(t.reach.unreached()).toBe(false);
+  });
+});
+
+describe('a verse, by every road', () => {
+  const list = [
+    {
+      success: 1,
+      slok_array: [
+        { sloks_id: '6', title: 'श्लोक 6' },
+        { sloks_id: '7', title: 'श्लोक 7' },
+        { sloks_id: '8', title: 'श्लोक 8' },
+      ],
+    },
+  ];
+  const listKey = savedKey('getAllSlokas', ['4', '1']);
+  const step = (id: string) => ({
+    success: 1,
+    title: `श्लोक ${id}`,
+    slok: `पाठ ${id}`,
+    description: 'अर्थ',
+    favorite: '0',
+    sloks_id: id,
+  });
+
+  it('a verse reached by a step opens offline from the list', async () => {
+    const t = setup();
+    t.answer([step('8')]);
+    await outcomeOf((h) => t.api.getNextOrPreviousSlok('7', 'dev', 'plus', '4', '1', h));
+    await t.cache.settle();
+    t.network.set(false);
+    const { events, reply } = await outcomeOf((h) => t.api.getSlokById('8', 'dev', '1', h));
+    expect(events).toEqual(['reply', 'complete']);
+    expect(reply).toEqual([step('8')]);
+  });
+
+  it.each([
+    ['offline', false, undefined],
+    ['with no reply', true, new TypeError('Failed to fetch')],
+  ])(
+    '%s, a step opens the neighbouring verse of the kept list from its own copy',
+    async (_, online, answer) => {
+      const t = setup({ online });
+      await t.cache.write(listKey, list);
+      await t.cache.write(verseKey('6', 'dev', '1'), [{ ...VERSE[0], title: 'श्लोक 6' }]);
+      if (answer) t.answer(answer);
+      const back = await outcomeOf((h) =>
+        t.api.getNextOrPreviousSlok('7', 'dev', 'minus', '4', '1', h),
+      );
+      expect(back.events).toEqual(['reply', 'complete']);
+      expect(back.reply).toEqual([{ ...VERSE[0], title: 'श्लोक 6', sloks_id: '6' }]);
+      // Verse 8 was never opened: the screen says it is not kept.
+      if (answer) t.answer(answer);
+      const ahead = await outcomeOf((h) =>
+        t.api.getNextOrPreviousSlok('7', 'dev', 'plus', '4', '1', h),
+      );
+      expect(ahead.events).toEqual(['unavailable', 'error']);
+    },
+  );
+
+  it("at an end of the kept list a step gives the server's refusal once kept, else only a failure", async () => {
+    const t = setup({ online: false });
+    await t.cache.write(listKey, list);
+    const first = await outcomeOf((h) =>
+      t.api.getNextOrPreviousSlok('6', 'dev', 'minus', '4', '1', h),
+    );
+    expect(first.events).toEqual(['error']);
+
+    t.network.set(true);
+    const refusal = [{ success: 0, message: 'पहला श्लोक' }];
+    t.answer(refusal);
+    await outcomeOf((h) => t.api.getNextOrPreviousSlok('6', 'dev', 'minus', '4', '1', h));
+    await t.cache.settle();
+    t.network.set(false);
+    const again = await outcomeOf((h) =>
+      t.api.getNextOrPreviousSlok('6', 'dev', 'minus', '4', '1', h),
+    );
+    expect(again.events).toEqual(['reply', 'complete']);
+    expect(again.reply).toEqual(refusal);
+  });
+});
+
+/** Runs one request with fresh handlers and waits for its end. */
+function outcomeOf<R>(send: (handlers: Handlers<R>) => void) {
+  const o = outcome<R>();
+  send(o.handlers);
+  return o.done();
+}

@@ -2,7 +2,7 @@ import type { DebugLog } from '../../platform/debug-log';
 import type { ReplyCache } from '../../platform/reply-cache';
 import { decodeReply } from './decode';
 import { ENDPOINTS, formFields, type Operation, type ReplyOf } from './endpoints';
-import type { FavoriteEntry, FavoriteListReply, SlokContent } from './records';
+import type { FavoriteEntry, FavoriteListReply, SlokEntry } from './records';
 import type { Field } from './server-api.types';
 import { isSuccess } from './success-rule';
 import type { SavedOperation } from './saved-operations';
@@ -53,10 +53,24 @@ export interface AcceptedMark {
   readonly marked: boolean;
 }
 
+/** The last refusal of a favourites copy: the server's message for an empty list. */
+function refusalOf(reply: readonly FavoriteListReply[] | undefined): FavoriteListReply | undefined {
+  return reply?.filter((element) => !isSuccess(element)).pop();
+}
+
+/** The verses of a verse list reply as the screen shows them: the last success's list wins. */
+function versesOf(reply: ReplyOf<'getAllSlokas'>): readonly SlokEntry[] | undefined {
+  let verses: readonly SlokEntry[] | undefined;
+  for (const element of reply)
+    if (isSuccess(element) && element.slok_array) verses = element.slok_array;
+  return verses;
+}
+
 /**
  * The device's copies of replies, as decoded records: a copy is kept in the
  * form a screen was handed, and checked against its endpoint's shape again
- * when it is read back.
+ * when it is read back. A verse is kept under the verse itself, however it
+ * was reached (opened, or by a step), so every road to it finds it.
  */
 export class SavedReplies {
   constructor(
@@ -64,14 +78,45 @@ export class SavedReplies {
     private readonly log: DebugLog,
   ) {}
 
+  /**
+   * What stands in for a reply of the server: the kept copy, or undefined
+   * when there is none. A step is answered by the neighbouring verse in the
+   * chapter's kept verse list, from that verse's own copy; null when the verse
+   * is at that end of the list and no refusal of the server is kept for it.
+   */
   async read<K extends SavedOperation>(
+    op: K,
+    values: readonly Field[],
+  ): Promise<ReplyOf<K> | undefined | null> {
+    if (op === 'getNextOrPreviousSlok')
+      return this.step(values) as Promise<ReplyOf<K> | undefined | null>;
+    return this.copy(op, values);
+  }
+
+  async save<K extends SavedOperation>(
+    op: K,
+    values: readonly Field[],
+    reply: ReplyOf<K>,
+  ): Promise<void> {
+    if (op === 'getNextOrPreviousSlok') {
+      await this.saveStep(values, reply as ReplyOf<'getNextOrPreviousSlok'>);
+      return;
+    }
+    if (op === 'getAllFavoriteSlokas') {
+      await this.saveFavourites(values, reply as ReplyOf<'getAllFavoriteSlokas'>);
+      return;
+    }
+    await this.write(op, values, reply);
+  }
+
+  private async copy<K extends SavedOperation>(
     op: K,
     values: readonly Field[],
   ): Promise<ReplyOf<K> | undefined> {
     return decodeSaved(op, await this.cache.read(savedKey(op, values)), this.log);
   }
 
-  save<K extends SavedOperation>(
+  private write<K extends SavedOperation>(
     op: K,
     values: readonly Field[],
     reply: ReplyOf<K>,
@@ -81,68 +126,125 @@ export class SavedReplies {
 
   /** Whether a verse is in the kept favourites list of a device and language. */
   async isMarked(imei_no: string, language_id: string, slok_id: string): Promise<boolean> {
-    const list = await this.read('getAllFavoriteSlokas', [imei_no, language_id]);
+    const list = await this.copy('getAllFavoriteSlokas', [imei_no, language_id]);
     return (
       list?.some((e) => isSuccess(e) && e.favorite_list?.some((f) => f.slok_id === slok_id)) ??
       false
     );
   }
 
+  /** A verse reached by a step is kept as that verse; a refusal (an end of the chapter) as the step. */
+  private async saveStep(
+    values: readonly Field[],
+    reply: ReplyOf<'getNextOrPreviousSlok'>,
+  ): Promise<void> {
+    const [, imei, , , language] = values;
+    const reached = reply.filter((element) => isSuccess(element) && element.sloks_id !== undefined);
+    if (reached.length === 0) {
+      await this.write('getNextOrPreviousSlok', values, reply);
+      return;
+    }
+    // The screen shows the last verse it was handed.
+    for (const element of reached) {
+      await this.write('getSlokById', [element.sloks_id, imei, language], [element]);
+    }
+  }
+
+  private async step(
+    values: readonly Field[],
+  ): Promise<ReplyOf<'getNextOrPreviousSlok'> | undefined | null> {
+    const [slokId, imei, flag, adhyayId, language] = values;
+    const list = await this.copy('getAllSlokas', [adhyayId, language]);
+    const verses = list === undefined ? undefined : versesOf(list);
+    const at = verses?.findIndex((verse) => verse.sloks_id === (slokId ?? 'null')) ?? -1;
+    if (verses === undefined || at < 0) return this.copy('getNextOrPreviousSlok', values);
+    const neighbour = verses[flag === 'minus' ? at - 1 : at + 1];
+    if (neighbour === undefined) return (await this.copy('getNextOrPreviousSlok', values)) ?? null;
+    const verse = await this.copy('getSlokById', [neighbour.sloks_id, imei, language]);
+    // A step's reply names the verse it reached, as the server's does.
+    return verse?.map((element) =>
+      isSuccess(element)
+        ? { ...element, sloks_id: neighbour.sloks_id, title: element.title ?? neighbour.title }
+        : element,
+    );
+  }
+
+  /**
+   * The server refuses an empty list with a message of its own; a refusal once
+   * kept stays before the list (the screen shows the last element), so that
+   * the list emptied by unmarks shows that message again.
+   */
+  private async saveFavourites(
+    values: readonly Field[],
+    reply: ReplyOf<'getAllFavoriteSlokas'>,
+  ): Promise<void> {
+    const refusal = reply.some((element) => !isSuccess(element))
+      ? undefined
+      : refusalOf(await this.copy('getAllFavoriteSlokas', values));
+    await this.write('getAllFavoriteSlokas', values, refusal ? [refusal, ...reply] : reply);
+  }
+
   /**
    * Brings the copies in line with a mark the server accepted: the verse's own
-   * replies (opened, or reached by a step) carry the new mark, and the saved
-   * favourites list of that device and language gains or loses the verse.
+   * copy carries the new mark, and the saved favourites list of that device
+   * and language gains or loses the verse.
    */
   async align(mark: AcceptedMark): Promise<void> {
     const imei = mark.imei_no ?? 'null';
     const language = mark.language_id ?? 'null';
     const slokId = mark.slok_id ?? 'null';
-    const setMark = (reply: readonly SlokContent[]): readonly SlokContent[] =>
-      reply.map((element) =>
+    const opened = await this.copy('getSlokById', [slokId, imei, language]);
+    if (opened !== undefined) {
+      const marked = opened.map((element) =>
         isSuccess(element) ? { ...element, favorite: mark.marked ? '1' : '0' } : element,
       );
-
-    const opened = await this.read('getSlokById', [slokId, imei, language]);
-    if (opened !== undefined)
-      await this.save('getSlokById', [slokId, imei, language], setMark(opened));
-
-    for (const [key, value] of await this.cache.scan(prefixOf('getNextOrPreviousSlok'))) {
-      // slok_id, imei_no, flag, adhyay_id, language_id
-      const fields = fieldsOfKey(key);
-      if (fields === undefined || fields[1] !== imei || fields[4] !== language) continue;
-      const step = decodeSaved('getNextOrPreviousSlok', value, this.log);
-      if (step === undefined || !step.some((e) => isSuccess(e) && e.sloks_id === slokId)) continue;
-      await this.cache.write(key, setMark(step));
+      await this.write('getSlokById', [slokId, imei, language], marked);
     }
 
-    const favourites = await this.read('getAllFavoriteSlokas', [imei, language]);
+    const favouritesKey = savedKey('getAllFavoriteSlokas', [imei, language]);
+    const favourites = await this.copy('getAllFavoriteSlokas', [imei, language]);
     if (favourites === undefined) return;
     const listed = favourites.some((e) => e.favorite_list?.some((f) => f.slok_id === slokId));
     if (listed === mark.marked) return;
-    let entry: FavoriteEntry | undefined;
-    if (mark.marked) {
-      entry = await this.favoriteEntry(slokId, language);
-      if (entry === undefined) {
-        // Better no copy than one that leaves the verse out.
-        await this.cache.remove(savedKey('getAllFavoriteSlokas', [imei, language]));
-        return;
+    const refusal = refusalOf(favourites);
+    const lists = favourites.filter((e) => isSuccess(e) && e.favorite_list !== undefined);
+    if (!mark.marked) {
+      const left = lists.map((e) => ({
+        ...e,
+        favorite_list: (e.favorite_list ?? []).filter((f) => f.slok_id !== slokId),
+      }));
+      if (left.some((e) => e.favorite_list.length > 0)) {
+        await this.write(
+          'getAllFavoriteSlokas',
+          [imei, language],
+          refusal ? [refusal, ...left] : left,
+        );
+      } else if (refusal) {
+        // The last one gone: the screen shows the server's message for an empty list.
+        await this.write('getAllFavoriteSlokas', [imei, language], [refusal]);
+      } else {
+        // Its message for an empty list was never seen: better no copy than a blank one.
+        await this.cache.remove(favouritesKey);
       }
-    }
-    const added = entry;
-    const hasList = favourites.some((e) => isSuccess(e) && e.favorite_list !== undefined);
-    if (added !== undefined && !hasList) {
-      // The server refuses an empty list; now that the mark is accepted, the list is this verse.
-      const only: FavoriteListReply = { success: 1, message: undefined, favorite_list: [added] };
-      await this.save('getAllFavoriteSlokas', [imei, language], [only]);
       return;
     }
-    const aligned = favourites.map((element): FavoriteListReply => {
-      if (!isSuccess(element) || element.favorite_list === undefined) return element;
-      const list = element.favorite_list.filter((f) => f.slok_id !== slokId);
-      // The server lists favourites in the order they were marked.
-      return { ...element, favorite_list: added === undefined ? list : [...list, added] };
-    });
-    await this.save('getAllFavoriteSlokas', [imei, language], aligned);
+    const added = await this.favoriteEntry(slokId, language);
+    if (added === undefined) {
+      // Better no copy than one that leaves the verse out.
+      await this.cache.remove(favouritesKey);
+      return;
+    }
+    // The server lists favourites in the order they were marked; a refusal of
+    // the empty list stays before the list, for when the list is empty again.
+    const grown: FavoriteListReply[] =
+      lists.length === 0
+        ? [{ success: 1, message: undefined, favorite_list: [added] }]
+        : lists.map((e) => ({ ...e, favorite_list: [...(e.favorite_list ?? []), added] }));
+    await this.write(
+      'getAllFavoriteSlokas',
+      [imei, language],
+      refusal ? [refusal, ...grown] : grown,
+    );
   }
 
   /** The favourites list's row for a verse, from the saved verse lists and chapter list. */
@@ -159,7 +261,7 @@ export class SavedReplies {
         ?.flatMap((e) => (isSuccess(e) ? (e.slok_array ?? []) : []))
         .find((v) => v.sloks_id === slokId);
       if (verse === undefined) continue;
-      const chapters = await this.read('getAllAdhyay', [language]);
+      const chapters = await this.copy('getAllAdhyay', [language]);
       const chapter = chapters?.adhyay_data?.find((c) => c.adhyay_id === fields[0]);
       if (chapter === undefined) continue;
       return { slok_id: slokId, slok_title: verse.title, adhyay_title: chapter.adhyay_title };

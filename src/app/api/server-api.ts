@@ -8,7 +8,8 @@ import type { BookAccess } from './book-access';
 import type { ApiReply } from './records';
 import { isSaved } from './saved-operations';
 import type { AcceptedMark, SavedReplies } from './saved-replies';
-import type { Field, Handlers, ServerApi } from './server-api.types';
+import type { ServerReachRecord } from './server-reach';
+import type { CopyCause, Field, Handlers, ServerApi } from './server-api.types';
 import { isSuccess } from './success-rule';
 
 /** A request that has not ended by then counts as a transport failure. */
@@ -26,6 +27,8 @@ export interface ServerApiOptions {
   readonly maxBodyBytes?: number;
   /** Replies kept on the device, and the connection that decides when they are read. */
   readonly offline?: OfflineOptions;
+  /** Told of every reply, and of every content request that got none. */
+  readonly reach?: ServerReachRecord;
 }
 
 export interface OfflineOptions {
@@ -57,6 +60,12 @@ function acceptedMark(
 /** A failure on the way: no connection, a bad status, a body that is not JSON of the right shape. */
 class TransportError extends Error {}
 
+/**
+ * No reply at all: the connection was refused, reset or dropped, the name did
+ * not resolve, the time limit passed, or the body was cut off after the headers.
+ */
+class NoReply extends TransportError {}
+
 function describe(error: unknown): string {
   if (error instanceof Error) return error.message === '' ? error.name : error.message;
   return String(error);
@@ -72,7 +81,14 @@ async function readBody(response: Response, limit: number): Promise<Uint8Array> 
   const chunks: Uint8Array[] = [];
   let size = 0;
   for (;;) {
-    const { done, value } = await reader.read();
+    let chunk: ReadableStreamReadResult<Uint8Array>;
+    try {
+      chunk = await reader.read();
+    } catch (error) {
+      if (error instanceof TransportError) throw error;
+      throw new NoReply(`the reply was cut off (${describe(error)})`);
+    }
+    const { done, value } = chunk;
     if (done) break;
     size += value.byteLength;
     if (size > limit) {
@@ -99,7 +115,10 @@ async function readBody(response: Response, limit: number): Promise<Uint8Array> 
  * a request, nor with the first screen). While the device reports no
  * connection, a content request is not sent: its kept copy goes through the
  * same handlers a reply would, and with no copy the screen hears
- * `unavailable`, then `error`. A mark or an unmark is never sent offline.
+ * `unavailable`, then `error`. A content request that gets no reply at all is
+ * answered the same way; a reply that is a failure (a bad status, a body that
+ * is not JSON of the right shape) stays a failure. A mark or an unmark is
+ * never sent offline, and never answered from a copy.
  */
 export function createServerApi(options: ServerApiOptions): ServerApi {
   const { baseURL, ui } = options;
@@ -148,11 +167,17 @@ export function createServerApi(options: ServerApiOptions): ServerApi {
     const abort = new AbortController();
     init.signal = abort.signal;
     const timer = setTimeout(
-      () => abort.abort(new TransportError(`no reply within ${timeoutMs} ms`)),
+      () => abort.abort(new NoReply(`no reply within ${timeoutMs} ms`)),
       timeoutMs,
     );
     try {
-      const response = await send(baseURL + endpoint.path, init);
+      let response: Response;
+      try {
+        response = await send(baseURL + endpoint.path, init);
+      } catch (error) {
+        if (error instanceof TransportError) throw error;
+        throw new NoReply(describe(error));
+      }
       if (response.status < 200 || response.status > 299) {
         void response.body?.cancel().catch(() => undefined);
         throw new TransportError(`HTTP status ${response.status}`);
@@ -176,35 +201,48 @@ export function createServerApi(options: ServerApiOptions): ServerApi {
     }
   }
 
-  const deliver = <K extends Operation>(reply: ReplyOf<K>, handlers: Handlers<ReplyOf<K>>) =>
+  const reach = options.reach;
+
+  const deliver = <K extends Operation>(
+    reply: ReplyOf<K>,
+    handlers: Handlers<ReplyOf<K>>,
+    from?: CopyCause,
+  ) =>
     ui.run(() => {
+      if (from === undefined) reach?.heard();
       // Completion follows its reply directly, even when the reply handler throws.
       try {
-        handlers.reply(reply);
+        if (from === undefined) handlers.reply(reply);
+        else handlers.reply(reply, from);
       } finally {
         handlers.complete();
       }
     });
 
-  const fail = <R>(failure: string, handlers: Handlers<R>, unavailable: boolean) =>
+  const fail = <R>(failure: string, handlers: Handlers<R>, unavailable?: CopyCause) =>
     ui.run(() => {
       try {
-        if (unavailable) handlers.unavailable?.();
+        if (unavailable !== undefined) handlers.unavailable?.(unavailable);
       } finally {
         handlers.error(failure);
       }
     });
 
-  /** Answers from the kept copy, or tells the screen there is none. */
+  /**
+   * Answers from the kept copy, or tells the screen there is none. One chain
+   * for every way a request can go without the server: `SavedReplies.read`
+   * decides where a copy comes from.
+   */
   function answerSaved<K extends Operation>(
     op: K,
     values: readonly Field[],
     handlers: Handlers<ReplyOf<K>>,
     why: string,
+    cause: CopyCause,
   ): void {
     const path = ENDPOINTS[op].path;
     if (saved === undefined || !isSaved(op)) {
-      fail(`${path}: ${why}`, handlers, false);
+      fail(`${path}: ${why}`, handlers);
       return;
     }
     saved()
@@ -219,10 +257,12 @@ export function createServerApi(options: ServerApiOptions): ServerApi {
       })
       .then(
         (reply) => {
-          if (reply === undefined) fail(`${path}: ${why}, and no copy is kept`, handlers, true);
-          else deliver(reply as ReplyOf<K>, handlers);
+          if (reply === undefined) fail(`${path}: ${why}, and no copy is kept`, handlers, cause);
+          // Nothing to step to: the screen keeps the verse it shows.
+          else if (reply === null) fail(`${path}: ${why}, and no verse to step to`, handlers);
+          else deliver(reply as ReplyOf<K>, handlers, cause);
         },
-        (error: unknown) => fail(`${path}: ${describe(error)}`, handlers, true),
+        (error: unknown) => fail(`${path}: ${describe(error)}`, handlers, cause),
       );
   }
 
@@ -234,7 +274,7 @@ export function createServerApi(options: ServerApiOptions): ServerApi {
     handlers: Handlers<ReplyOf<K>>,
   ): void {
     if (offlineNow()) {
-      answerSaved(op, values, handlers, 'no connection');
+      answerSaved(op, values, handlers, 'no connection', 'offline');
       return;
     }
     inFlight++;
@@ -255,9 +295,18 @@ export function createServerApi(options: ServerApiOptions): ServerApi {
       (error: unknown) => {
         inFlight--;
         const failure = `${ENDPOINTS[op].path}: ${describe(error)}`;
-        // The connection went while the request was on its way.
-        if (offlineNow()) answerSaved(op, values, handlers, failure);
-        else ui.run(() => handlers.error(failure));
+        if (error instanceof NoReply) {
+          // The connection went while the request was on its way, or the server is out of reach.
+          const cause = offlineNow() ? 'offline' : 'unreached';
+          if (cause === 'unreached' && isSaved(op)) reach?.lost();
+          answerSaved(op, values, handlers, failure, cause);
+        } else {
+          // A reply that is a failure: the server is there, and nothing stands in for it.
+          ui.run(() => {
+            reach?.heard();
+            handlers.error(failure);
+          });
+        }
         keepWhenIdle();
       },
     );

@@ -9,18 +9,26 @@ import type {
 } from './records';
 
 /**
+ * Why a request was answered from the device's copy instead of the server:
+ * the device reports no connection, or the server gave no reply at all.
+ */
+export type CopyCause = 'offline' | 'unreached';
+
+/**
  * The three handlers of one request. Exactly one of `reply` (then `complete`
  * right after, with nothing in between) or `error` runs, each as a UI callback.
  */
 export interface Handlers<R> {
-  reply(reply: R): void;
+  /** `from` is set when the reply is the copy kept on the device, and says why. */
+  reply(reply: R, from?: CopyCause): void;
   error(failure: string): void;
   complete(): void;
   /**
-   * With no connection and no copy of the reply kept on the device: called
-   * right before `error`, so the screen can say why it shows nothing.
+   * With no connection, or no reply from the server, and no copy of the reply
+   * kept on the device: called right before `error`, so the screen can say
+   * why it shows nothing.
    */
-  unavailable?(): void;
+  unavailable?(cause: CopyCause): void;
 }
 
 /** An id or other field value; an absent language id goes out as the text "null". */

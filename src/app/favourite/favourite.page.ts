@@ -3,13 +3,19 @@ import type { FavoriteEntry, FavoriteListReply } from '../api/records';
 import { isSuccess } from '../api/success-rule';
 import { FAVOURITE_PATH, HOME_PATH } from '../menu/menu.page';
 import { underIndicator } from '../shared/content-request';
-import { isOffline } from '../shared/offline';
+import {
+  isOffline,
+  isUnreached,
+  shownNothing,
+  shownReply,
+  type KeptState,
+} from '../shared/offline';
 import { readLanguageId } from '../shared/stored-lists';
 
 export const FAVSHLOK_ROUTE = 'favshlok/:id/:slok/:adhyay';
 
 /** The device's favourite verses, filed on the content server under its UUID. */
-export class FavouritePage {
+export class FavouritePage implements KeptState {
   /** Read once at creation; a later change is seen only by the next instance. */
   readonly languageId: string | undefined;
   uniqueId: string | undefined;
@@ -21,6 +27,8 @@ export class FavouritePage {
   message: string | undefined;
   /** True while the list is missing because it was never kept for reading offline. */
   notSaved = false;
+  cannotReach = false;
+  fromCopy = false;
 
   constructor(private readonly services: AppServices) {
     this.languageId = readLanguageId(services.store);
@@ -47,6 +55,16 @@ export class FavouritePage {
     return isOffline(this.services);
   }
 
+  /** Whether the list shown is the kept copy because the server gave no reply. */
+  get unreached(): boolean {
+    return isUnreached(this.services, this);
+  }
+
+  /** A tap on "try again" when the server gave no reply. */
+  retry(): void {
+    this.getFavShlok();
+  }
+
   getFavShlok(): void {
     const { api, feedback, log } = this.services;
     feedback.showWait((indicator) => {
@@ -57,12 +75,12 @@ export class FavouritePage {
           indicator,
           log,
           'favourites',
-          (reply) => {
-            this.notSaved = false;
+          (reply, from) => {
+            shownReply(this, from);
             reply.forEach((element) => this.apply(element));
           },
-          () => {
-            this.notSaved = true;
+          (cause) => {
+            shownNothing(this, cause);
             this.hideMe = false;
             this.hideMeNot = false;
           },

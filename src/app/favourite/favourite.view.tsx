@@ -17,9 +17,10 @@ export function FavouriteView({ screen, openMenu }: FavouriteViewProps) {
         title="प्रिय श्लोक"
         leading={{ kind: 'menu', onPress: openMenu }}
         offline={screen.offline}
+        unreached={screen.unreached}
       />
       <div class="screen-content favourite-content">
-        {screen.notSaved ? <NotSavedMessage /> : null}
+        {screen.notSaved ? <NotSavedMessage screen={screen} /> : null}
         {screen.hideMe ? <h2 class="centred-message favourite-message">{screen.message}</h2> : null}
         {screen.hideMeNot ? (
           <ul class="list" role="list">

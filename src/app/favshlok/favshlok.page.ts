@@ -2,7 +2,13 @@ import type { AppServices } from '../app-services';
 import { isSuccess } from '../api/success-rule';
 import type { RouteParams } from '../../platform/path-codec';
 import { underIndicator } from '../shared/content-request';
-import { isOffline } from '../shared/offline';
+import {
+  isOffline,
+  isUnreached,
+  shownNothing,
+  shownReply,
+  type KeptState,
+} from '../shared/offline';
 import { readLanguageId } from '../shared/stored-lists';
 import { SlokActions } from '../verse-actions/slok-actions';
 
@@ -10,7 +16,7 @@ import { SlokActions } from '../verse-actions/slok-actions';
 export const FAVSHLOK_FOOTER = 'Shared Via Kirtavi in Hindi (श्रीमद् कीर्तवी)';
 
 /** One favourite verse, opened from the favourites list; always the verse of its route. */
-export class FavshlokPage {
+export class FavshlokPage implements KeptState {
   languageId: string | undefined;
   /** From the route; the verse reply's own title is never read. */
   slokTitle: string | undefined;
@@ -19,6 +25,8 @@ export class FavshlokPage {
   readonly actions: SlokActions;
   /** True while the verse is missing because it was never kept for reading offline. */
   notSaved = false;
+  cannotReach = false;
+  fromCopy = false;
 
   constructor(
     private readonly services: AppServices,
@@ -44,6 +52,16 @@ export class FavshlokPage {
     return isOffline(this.services);
   }
 
+  /** Whether the verse shown is the kept copy because the server gave no reply. */
+  get unreached(): boolean {
+    return isUnreached(this.services, this);
+  }
+
+  /** A tap on "try again" when the server gave no reply. */
+  retry(): void {
+    this.getData();
+  }
+
   getData(): void {
     const { api, feedback, log } = this.services;
     feedback.showWait((indicator) => {
@@ -55,17 +73,15 @@ export class FavshlokPage {
           indicator,
           log,
           'slok',
-          (reply) => {
+          (reply, from) => {
             for (const element of reply) {
               if (isSuccess(element)) {
-                this.notSaved = false;
+                shownReply(this, from);
                 this.actions.applySlok(element);
               } else this.showToast(element.message ?? '');
             }
           },
-          () => {
-            this.notSaved = true;
-          },
+          (cause) => shownNothing(this, cause),
         ),
       );
     });

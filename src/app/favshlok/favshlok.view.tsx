@@ -13,6 +13,7 @@ export function FavshlokView({ screen }: { screen: FavshlokPage }) {
         title={screen.adhyayTitle ?? ''}
         leading={{ kind: 'back', onPress: () => screen.back() }}
         offline={screen.offline}
+        unreached={screen.unreached}
       >
         <VerseActionButtons actions={actions} screen={screen} />
       </Toolbar>
@@ -21,7 +22,7 @@ export function FavshlokView({ screen }: { screen: FavshlokPage }) {
           <b>{`${screen.slokTitle ?? ''} / ${screen.adhyayTitle ?? ''}`}</b>
         </p>
         {screen.notSaved ? (
-          <NotSavedMessage />
+          <NotSavedMessage screen={screen} />
         ) : (
           <>
             <Markup class="favshlok-slok" markup={actions.slok} />

@@ -1,12 +1,19 @@
 import type { Screen } from '../../platform/screen-stack';
 import { LANGUAGE_NAME } from '../api/language';
 import type { AdhyayEntry, AdhyayReply, LanguageEntry } from '../api/records';
+import type { CopyCause } from '../api/server-api.types';
 import { isSuccess } from '../api/success-rule';
 import type { AppServices } from '../app-services';
 import { HOME_PATH } from '../menu/menu.page';
 import type { AdService } from '../services/ad-service.types';
 import { underIndicator } from '../shared/content-request';
-import { isOffline } from '../shared/offline';
+import {
+  isOffline,
+  isUnreached,
+  shownNothing,
+  shownReply,
+  type KeptState,
+} from '../shared/offline';
 import { readLanguageId } from '../shared/stored-lists';
 
 /** The verse list a chapter row opens. */
@@ -16,7 +23,7 @@ export const VERSE_LIST_ROUTE = 'shlok/:id/:title';
  * The chapter list, the home screen. It also settles the content language:
  * the id of "Hindi" goes to `languageId`, where every other screen reads it.
  */
-export class HomePage implements Screen {
+export class HomePage implements Screen, KeptState {
   /** The chosen language id; absent until a language list names "Hindi" on a first run. */
   languageId: string | undefined;
   /** The language list of the element scanned last. */
@@ -27,6 +34,10 @@ export class HomePage implements Screen {
   responseData: AdhyayReply | undefined;
   /** True while the list is missing because it was never kept for reading offline. */
   notSaved = false;
+  cannotReach = false;
+  fromCopy = false;
+  /** The request that found nothing, made again by "try again". */
+  private missing: () => void = () => this.getLang();
 
   constructor(
     readonly services: AppServices,
@@ -51,6 +62,16 @@ export class HomePage implements Screen {
     return isOffline(this.services);
   }
 
+  /** Whether the list shown is the kept copy because the server gave no reply. */
+  get unreached(): boolean {
+    return isUnreached(this.services, this);
+  }
+
+  /** A tap on "try again" when the server gave no reply. */
+  retry(): void {
+    this.missing();
+  }
+
   onWillEnter(): void {
     this.ads.BannerAd();
     this.getLang();
@@ -64,8 +85,8 @@ export class HomePage implements Screen {
           indicator,
           log,
           'languages',
-          (reply) => {
-            this.notSaved = false;
+          (reply, from) => {
+            shownReply(this, from);
             for (const element of reply) {
               this.langData = element.language_details;
               // Closed before the chapter request shows its own indicator.
@@ -79,7 +100,7 @@ export class HomePage implements Screen {
             // Written back even when nothing matched, so the store holds what the screen holds.
             store.set('languageId', this.languageId);
           },
-          this.showNotSaved,
+          (cause) => this.showNotSaved(cause, () => this.getLang()),
         ),
       );
     });
@@ -94,8 +115,8 @@ export class HomePage implements Screen {
           indicator,
           log,
           'chapters',
-          (reply) => {
-            this.notSaved = false;
+          (reply, from) => {
+            shownReply(this, from);
             this.responseData = reply;
             if (isSuccess(reply)) {
               // A success always carries its list; the client refuses one without it.
@@ -107,15 +128,16 @@ export class HomePage implements Screen {
               this.showToast(reply.message ?? '');
             }
           },
-          this.showNotSaved,
+          (cause) => this.showNotSaved(cause, () => this.getData()),
         ),
       );
     });
   }
 
-  private readonly showNotSaved = (): void => {
-    this.notSaved = true;
-  };
+  private showNotSaved(cause: CopyCause, again: () => void): void {
+    shownNothing(this, cause);
+    this.missing = again;
+  }
 
   showToast(message: string): void {
     this.services.feedback.showToast(message);

@@ -20,9 +20,10 @@ export function HomeView({ screen, openMenu }: HomeViewProps) {
         title={APP_TITLE}
         leading={{ kind: 'menu', onPress: openMenu }}
         offline={screen.offline}
+        unreached={screen.unreached}
       />
       <div class="screen-content home-content">
-        {screen.notSaved ? <NotSavedMessage /> : null}
+        {screen.notSaved ? <NotSavedMessage screen={screen} /> : null}
         <ul class="home-rows" role="list" hidden={screen.notSaved}>
           {screen.adhyay_data.map((entry, index) => (
             <li key={`${index}:${entry.adhyay_id}`}>

@@ -15,10 +15,12 @@ export interface ToolbarProps {
   children?: ComponentChildren;
   /** Whether the device has no connection: a notice then shows under the bar. */
   offline?: boolean;
+  /** Whether the screen shows its kept copy because the server gave no reply: a notice too. */
+  unreached?: boolean;
 }
 
 /** The toolbar at the top of every screen. */
-export function Toolbar({ title, leading, children, offline }: ToolbarProps) {
+export function Toolbar({ title, leading, children, offline, unreached }: ToolbarProps) {
   return (
     <>
       <header class="toolbar">
@@ -45,7 +47,7 @@ export function Toolbar({ title, leading, children, offline }: ToolbarProps) {
         <h1 class="toolbar-title">{title}</h1>
         {children === undefined ? null : <div class="toolbar-end">{children}</div>}
       </header>
-      <OfflineNotice offline={offline === true} />
+      <OfflineNotice offline={offline === true} unreached={unreached === true} />
     </>
   );
 }

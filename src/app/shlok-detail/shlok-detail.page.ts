@@ -1,18 +1,24 @@
 import type { AppServices } from '../app-services';
 import type { SlokContent, SlokEntry } from '../api/records';
-import type { Handlers } from '../api/server-api.types';
+import type { CopyCause, Handlers } from '../api/server-api.types';
 import { isSuccess } from '../api/success-rule';
 import type { RouteParams } from '../../platform/path-codec';
 import type { Screen } from '../../platform/screen-stack';
 import { underIndicator } from '../shared/content-request';
-import { isOffline } from '../shared/offline';
+import {
+  isOffline,
+  isUnreached,
+  shownNothing,
+  shownReply,
+  type KeptState,
+} from '../shared/offline';
 import { readLanguageId, readSlokList } from '../shared/stored-lists';
 import { SlokActions } from '../verse-actions/slok-actions';
 
 export const DETAIL_SHARE_FOOTER = 'Shared Via Kirtavi in Hindi (श्रीमद् कीर्तवी) ';
 
 /** One verse of a chapter, with verse tabs, steps, the favourite mark and sharing. */
-export class ShlokDetailPage implements Screen {
+export class ShlokDetailPage implements Screen, KeptState {
   languageId: string | undefined;
   slokTitle: string | undefined;
   title: string | undefined;
@@ -28,9 +34,13 @@ export class ShlokDetailPage implements Screen {
   verseArrivals = 0;
   /** True while the verse asked for is missing because it was never kept for reading offline. */
   notSaved = false;
+  cannotReach = false;
+  fromCopy = false;
 
   /** Counts loads and steps, so that only the reply of the latest one is applied. */
   private loads = 0;
+  /** The latest load or step, made again by "try again". */
+  private lastLoad: () => void = () => this.getData();
 
   constructor(
     private readonly services: AppServices,
@@ -59,6 +69,16 @@ export class ShlokDetailPage implements Screen {
     return isOffline(this.services);
   }
 
+  /** Whether the verse shown is the kept copy because the server gave no reply. */
+  get unreached(): boolean {
+    return isUnreached(this.services, this);
+  }
+
+  /** A tap on "try again" when the server gave no reply. */
+  retry(): void {
+    this.lastLoad();
+  }
+
   getData(): void {
     this.loadVerse(false);
   }
@@ -71,6 +91,7 @@ export class ShlokDetailPage implements Screen {
 
   onClick(flag: 'minus' | 'plus'): void {
     const load = ++this.loads;
+    this.lastLoad = () => this.onClick(flag);
     this.services.feedback.showWait((indicator) => {
       this.services.api.getNextOrPreviousSlok(
         this.actions.slokId,
@@ -110,6 +131,7 @@ export class ShlokDetailPage implements Screen {
 
   private loadVerse(fromTab: boolean): void {
     const load = ++this.loads;
+    this.lastLoad = () => this.loadVerse(fromTab);
     this.services.feedback.showWait((indicator) => {
       this.services.api.getSlokById(
         this.actions.slokId,
@@ -136,19 +158,19 @@ export class ShlokDetailPage implements Screen {
       indicator,
       log,
       label,
-      (reply) => {
+      (reply, from?: CopyCause) => {
         // A tab and then another (or a step racing a tab) before the indicator
         // covered the screen: only the latest request's reply is shown.
         if (load !== this.loads) return;
         for (const element of reply) {
           if (isSuccess(element)) {
-            this.notSaved = false;
+            shownReply(this, from);
             applySuccess(element);
           } else feedback.showToast(element.message ?? '');
         }
       },
-      () => {
-        if (load === this.loads) this.notSaved = true;
+      (cause) => {
+        if (load === this.loads) shownNothing(this, cause);
       },
     );
   }

@@ -50,6 +50,7 @@ export function ShlokDetailView({ screen }: { screen: ShlokDetailPage }) {
         title={screen.title ?? ''}
         leading={{ kind: 'back', onPress: () => screen.back() }}
         offline={screen.offline}
+        unreached={screen.unreached}
       >
         <VerseActionButtons actions={actions} screen={screen} />
       </Toolbar>
@@ -75,7 +76,7 @@ export function ShlokDetailView({ screen }: { screen: ShlokDetailPage }) {
             {step('plus')}
           </div>
           {screen.notSaved ? (
-            <NotSavedMessage />
+            <NotSavedMessage screen={screen} />
           ) : (
             <>
               <Markup class="verse-text" markup={actions.slok} />

@@ -4,13 +4,19 @@ import { isSuccess } from '../api/success-rule';
 import { underIndicator } from '../shared/content-request';
 import type { RouteParams } from '../../platform/path-codec';
 import type { Screen } from '../../platform/screen-stack';
-import { isOffline } from '../shared/offline';
+import {
+  isOffline,
+  isUnreached,
+  shownNothing,
+  shownReply,
+  type KeptState,
+} from '../shared/offline';
 import { asSlokList, readAdhyayList, readLanguageId } from '../shared/stored-lists';
 
 export const SHLOK_DETAIL_ROUTE = 'shlok-detail/:id/:slokTitle/:title/:adhyayId';
 
 /** The verses of one chapter, with a strip of chapter tabs above them. */
-export class ShlokPage implements Screen {
+export class ShlokPage implements Screen, KeptState {
   languageId: string | undefined;
   adhyayId: string | undefined;
   title: string | undefined;
@@ -21,6 +27,8 @@ export class ShlokPage implements Screen {
   message: string | undefined;
   /** True while the verses are missing because they were never kept for reading offline. */
   notSaved = false;
+  cannotReach = false;
+  fromCopy = false;
 
   /** Counts loads, so that only the reply of the latest one is applied. */
   private loads = 0;
@@ -44,8 +52,18 @@ export class ShlokPage implements Screen {
     return isOffline(this.services);
   }
 
+  /** Whether the list shown is the kept copy because the server gave no reply. */
+  get unreached(): boolean {
+    return isUnreached(this.services, this);
+  }
+
   /** The list loads only when created; back online, a list that was missing loads too. */
   onReconnect(): void {
+    this.getData();
+  }
+
+  /** A tap on "try again" when the server gave no reply. */
+  retry(): void {
     this.getData();
   }
 
@@ -66,14 +84,16 @@ export class ShlokPage implements Screen {
           indicator,
           log,
           'get_all_slokas',
-          (reply) => {
+          (reply, from) => {
             // Two tabs tapped before the indicator covered the strip: a late
             // reply for the first chapter must not replace the second one's list.
-            if (load === this.loads) this.apply(reply);
-          },
-          () => {
             if (load !== this.loads) return;
-            this.notSaved = true;
+            shownReply(this, from);
+            this.apply(reply);
+          },
+          (cause) => {
+            if (load !== this.loads) return;
+            shownNothing(this, cause);
             this.hideMe = false;
             this.hideMeNot = false;
           },
@@ -97,7 +117,6 @@ export class ShlokPage implements Screen {
   }
 
   private apply(reply: readonly SlokListReply[]): void {
-    this.notSaved = false;
     for (const element of reply) {
       if (isSuccess(element)) {
         const list = asSlokList(element.slok_array);

@@ -32,6 +32,7 @@ export function ShlokView({ screen }: { screen: ShlokPage }) {
         title={screen.title ?? ''}
         leading={{ kind: 'back', onPress: () => screen.back() }}
         offline={screen.offline}
+        unreached={screen.unreached}
       />
       <TabStrip
         label="Chapters"
@@ -43,7 +44,7 @@ export function ShlokView({ screen }: { screen: ShlokPage }) {
       />
       <div class="content shlok-content" id={panelId}>
         <hr class="separator" />
-        {screen.notSaved ? <NotSavedMessage /> : null}
+        {screen.notSaved ? <NotSavedMessage screen={screen} /> : null}
         {screen.hideMe ? <h2 class="centred-message">{screen.message}</h2> : null}
         {screen.hideMeNot ? (
           // Drawn in steps, so a long chapter shows its first rows at once.
