@@ -151,7 +151,6 @@ describe('reading without a network', () => {
       'get_all_adhyay.php',
       'get_all_slokas.php',
       'get_slok_by_id.php',
-      'get_next_or_previous_slok.php',
     );
 
     const sent = await reopenOffline(page);

@@ -10,20 +10,26 @@ import { HomePage } from '../home/home.page';
 import type { AdService } from '../services/ad-service.types';
 import { ShlokDetailPage } from '../shlok-detail/shlok-detail.page';
 import { ShlokPage } from '../shlok/shlok.page';
+import type { CopyCause } from '../api/server-api.types';
+import { createServerReach } from '../api/server-reach';
 import { OFFLINE_FAVOURITE_TOAST } from './offline';
 
 const noAds: AdService = { BannerAd: () => undefined, InterstitialAd: () => undefined };
 
 function services() {
   const network = createFakeConnectivity(false);
+  const reach = createServerReach();
   const base = servicesOverFakes({ values: { languageId: '7', adhayayList: [], shlokList: [] } });
-  return { ...base, network };
+  return { ...base, network, reach };
 }
 type Services = ReturnType<typeof services>;
 
 interface Shown {
   readonly notSaved: boolean;
   readonly offline: boolean;
+  readonly cannotReach: boolean;
+  readonly unreached: boolean;
+  retry(): void;
 }
 
 interface Case {
@@ -31,12 +37,12 @@ interface Case {
   readonly op: Operation;
   /** Makes the same request again. */
   readonly again: (screen: never) => void;
-  /** A live reply for the same request, which puts the content back. */
-  readonly answer: (api: FakeServerApi) => void;
+  /** A live reply for the same request, which puts the content back; `from` makes it the kept copy. */
+  readonly answer: (api: FakeServerApi, from?: CopyCause) => void;
 }
 
-const verse = (api: FakeServerApi, op: 'getSlokById' | 'getNextOrPreviousSlok') =>
-  api.next(op).reply([slokElement({ sloks_id: '5' })]);
+const verse = (api: FakeServerApi, op: 'getSlokById' | 'getNextOrPreviousSlok', from?: CopyCause) =>
+  api.next(op).reply([slokElement({ sloks_id: '5' })], from);
 
 const CASES: Record<string, Case> = {
   'the chapter list, with no language list kept': {
@@ -47,8 +53,10 @@ const CASES: Record<string, Case> = {
     },
     op: 'getAllLanguage',
     again: (screen: HomePage) => screen.getLang(),
-    answer: (api) =>
-      api.next('getAllLanguage').reply([{ success: 1, message: undefined, language_details: [] }]),
+    answer: (api, from) =>
+      api
+        .next('getAllLanguage')
+        .reply([{ success: 1, message: undefined, language_details: [] }], from),
   },
   'the chapter list, with the languages kept but not the chapters': {
     open: (s) => {
@@ -63,8 +71,8 @@ const CASES: Record<string, Case> = {
     },
     op: 'getAllAdhyay',
     again: (screen: HomePage) => screen.getData(),
-    answer: (api) =>
-      api.next('getAllAdhyay').reply({ success: 1, message: undefined, adhyay_data: [] }),
+    answer: (api, from) =>
+      api.next('getAllAdhyay').reply({ success: 1, message: undefined, adhyay_data: [] }, from),
   },
   'the verse list': {
     open: (s) => {
@@ -74,8 +82,8 @@ const CASES: Record<string, Case> = {
     },
     op: 'getAllSlokas',
     again: (screen: ShlokPage) => screen.getData(),
-    answer: (api) =>
-      api.next('getAllSlokas').reply([{ success: 1, message: undefined, slok_array: [] }]),
+    answer: (api, from) =>
+      api.next('getAllSlokas').reply([{ success: 1, message: undefined, slok_array: [] }], from),
   },
   'a verse': {
     open: (s) => {
@@ -91,7 +99,7 @@ const CASES: Record<string, Case> = {
     },
     op: 'getSlokById',
     again: (screen: ShlokDetailPage) => screen.getData(),
-    answer: (api) => verse(api, 'getSlokById'),
+    answer: (api, from) => verse(api, 'getSlokById', from),
   },
   'a step from a verse': {
     open: (s) => {
@@ -109,7 +117,7 @@ const CASES: Record<string, Case> = {
     },
     op: 'getNextOrPreviousSlok',
     again: (screen: ShlokDetailPage) => screen.onClick('plus'),
-    answer: (api) => verse(api, 'getNextOrPreviousSlok'),
+    answer: (api, from) => verse(api, 'getNextOrPreviousSlok', from),
   },
   'the favourites list': {
     open: (s) => {
@@ -119,10 +127,10 @@ const CASES: Record<string, Case> = {
     },
     op: 'getAllFavoriteSlokas',
     again: (screen: FavouritePage) => screen.getFavShlok(),
-    answer: (api) =>
+    answer: (api, from) =>
       api
         .next('getAllFavoriteSlokas')
-        .reply([{ success: 1, message: undefined, favorite_list: [] }]),
+        .reply([{ success: 1, message: undefined, favorite_list: [] }], from),
   },
   'a favourite verse': {
     open: (s) => {
@@ -133,7 +141,7 @@ const CASES: Record<string, Case> = {
     },
     op: 'getSlokById',
     again: (screen: FavshlokPage) => screen.getData(),
-    answer: (api) => verse(api, 'getSlokById'),
+    answer: (api, from) => verse(api, 'getSlokById', from),
   },
 };
 
@@ -193,6 +201,42 @@ describe('screens without a connection', () => {
     expect(screen.actions.icon).toBe('heart');
     expect(s.feedback.toasts).toEqual([OFFLINE_FAVOURITE_TOAST]);
   });
+});
+
+describe('screens the server gave no reply', () => {
+  it.each(Object.entries(CASES))(
+    '%s: no copy offers "try again", which asks once; a copy shows the notice until the server replies to anything',
+    (_, { open, op, answer }) => {
+      const s = services();
+      s.network.set(true);
+      const screen = open(s);
+      const asked = s.api.next(op);
+      s.reach.lost();
+      asked.unavailable('unreached');
+      expect([screen.notSaved, screen.cannotReach, screen.unreached]).toEqual([true, true, false]);
+      expect(s.feedback.openCount()).toBe(0);
+      expect(s.api.pending()).toEqual([]);
+
+      screen.retry();
+      const again = s.api.pending();
+      expect(again.map((call) => [call.op, call.form])).toEqual([[op, asked.form]]);
+      answer(s.api, 'unreached');
+      expect([screen.notSaved, screen.cannotReach, screen.unreached]).toEqual([false, false, true]);
+      // A reply of any kind, to any screen, ends the notice.
+      s.reach.heard();
+      expect(screen.unreached).toBe(false);
+    },
+  );
+
+  it.each(Object.entries(CASES))(
+    '%s: offline, the message stays the one that opens by itself, with no button',
+    (_, { open, op }) => {
+      const s = services();
+      const screen = open(s);
+      s.api.next(op).unavailable('offline');
+      expect([screen.notSaved, screen.cannotReach]).toEqual([true, false]);
+    },
+  );
 });
 
 describe('coming back online', () => {

@@ -13,7 +13,17 @@ import { ShlokDetailPage } from '../shlok-detail/shlok-detail.page';
 import { ShlokDetailView } from '../shlok-detail/shlok-detail.view';
 import { ShlokPage } from '../shlok/shlok.page';
 import { ShlokView } from '../shlok/shlok.view';
-import { NOT_SAVED_MESSAGE, OFFLINE_NOTICE } from './offline';
+import { createServerReach } from '../api/server-reach';
+import {
+  NOT_SAVED_MESSAGE,
+  OFFLINE_NOTICE,
+  RETRY_LABEL,
+  shownNothing,
+  shownReply,
+  UNREACHED_MESSAGE,
+  UNREACHED_NOTICE,
+  type KeptState,
+} from './offline';
 
 let root: HTMLElement | undefined;
 afterEach(() => {
@@ -104,6 +114,80 @@ describe('views without a connection', () => {
         }
       }
       expect(visible).toEqual([]);
+    },
+  );
+});
+
+describe('views of screens the server gave no reply', () => {
+  const reached = () => ({ ...servicesOverFakes(), reach: createServerReach() });
+  type Screen = KeptState & { retry(): void };
+  const SCREENS: [string, (s: ReturnType<typeof reached>) => [Screen, () => VNode]][] = [
+    [
+      'the chapter list',
+      (s) => {
+        const x = new HomePage(s, {} as AdService);
+        return [x, () => <HomeView screen={x} openMenu={noop} />];
+      },
+    ],
+    [
+      'the verse list',
+      (s) => {
+        const x = new ShlokPage(s, { id: '1', title: 'अ' });
+        return [x, () => <ShlokView screen={x} />];
+      },
+    ],
+    [
+      'a verse',
+      (s) => {
+        const x = new ShlokDetailPage(s, {});
+        return [x, () => <ShlokDetailView screen={x} />];
+      },
+    ],
+    [
+      'the favourites list',
+      (s) => {
+        const x = new FavouritePage(s);
+        return [x, () => <FavouriteView screen={x} openMenu={noop} />];
+      },
+    ],
+    [
+      'a favourite verse',
+      (s) => {
+        const x = new FavshlokPage(s, {});
+        return [x, () => <FavshlokView screen={x} />];
+      },
+    ],
+  ];
+
+  it.each(SCREENS)(
+    '%s: the message with its button in the content area, no notice; a copy shows the notice until the server is heard',
+    (_, make) => {
+      const s = reached();
+      const [screen, view] = make(s);
+      const tries: string[] = [];
+      screen.retry = () => void tries.push('again');
+      shownNothing(screen, 'unreached');
+      root = document.body.appendChild(document.createElement('div'));
+      render(view(), root);
+      const status = root.querySelector('header + [role="status"]');
+      expect(status?.textContent).toBe('');
+      expect(root.textContent).toContain(UNREACHED_MESSAGE);
+      expect(root.textContent).not.toContain(NOT_SAVED_MESSAGE);
+      const retry = [...root.querySelectorAll('button')].find((b) => b.textContent === RETRY_LABEL);
+      retry?.click();
+      expect(tries).toEqual(['again']);
+      // Plain text in the content area, not a live region.
+      expect(retry?.closest('[role="status"], [aria-live]')).toBeNull();
+
+      s.reach.lost();
+      shownReply(screen, 'unreached');
+      render(view(), root);
+      expect(root.querySelector('header + [role="status"]')).toBe(status);
+      expect(status?.textContent).toBe(UNREACHED_NOTICE);
+      expect(root.textContent).not.toContain(UNREACHED_MESSAGE);
+      s.reach.heard();
+      render(view(), root);
+      expect(status?.textContent).toBe('');
     },
   );
 });
