@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { apiUrlFor, buildApp, repoRoot } from '../scripts/build-app';
+import { apiUrlFor, buildWebApp, repoRoot } from '../scripts/build-app';
 import { freePort } from '../scripts/free-port';
 import { startServer, type RunningServer } from '../server/src/server';
 import { button, rows, shown, toast, waitIdle } from './support/controls';
@@ -29,7 +29,7 @@ const opened: OpenedApp[] = [];
 beforeAll(async () => {
   port = await freePort();
   url = `http://127.0.0.1:${port}/`;
-  await buildApp({
+  await buildWebApp({
     env: {
       ...process.env,
       KIRTAVI_BASE_URL: apiUrlFor('127.0.0.1', port),
