@@ -79,6 +79,7 @@ describe('the menu rows', () => {
       ['Home', '/menu/home'],
       ['टिप्पणी', '/menu/notes'],
       ['Favourite', '/menu/favourite'],
+      ['पूरा पाठ सहेजें', '/menu/download'],
     ]);
   });
 
@@ -90,7 +91,13 @@ describe('the menu rows', () => {
     });
     ui.run(() => app.stack.setRoot(''));
     const menu = app.stack.container() as MenuPage;
-    expect(menu.pages.map((row) => row.title)).toEqual(['Home', 'टिप्पणी', 'Favourite', 'गोपनीयता']);
+    expect(menu.pages.map((row) => row.title)).toEqual([
+      'Home',
+      'टिप्पणी',
+      'Favourite',
+      'पूरा पाठ सहेजें',
+      'गोपनीयता',
+    ]);
   });
 });
 

@@ -128,6 +128,12 @@ export const SCREENS: readonly ScreenEntry[] = [
     create: (services) => new FavouritePage(services),
     view: FavouriteView,
   }),
+  lazy({
+    pattern: 'menu/download',
+    kind: 'content',
+    menu: { title: 'पूरा पाठ सहेजें', icon: 'download', order: 40 },
+    load: () => import('./download/download.section').then((m) => m.section),
+  }),
 ];
 
 /** What the route table needs beyond the services. */

@@ -44,7 +44,7 @@ interface Running {
 
 export class BookKeeper {
   private running: Running | undefined;
-  private readonly listeners = new Set<() => void>();
+  private watcher: (() => void) | undefined;
 
   constructor(private readonly options: BookKeeperOptions) {}
 
@@ -52,16 +52,17 @@ export class BookKeeper {
     return (this.options.now ?? Date.now)();
   }
 
-  /** Called, as a UI callback, whenever a save moves on or ends. */
-  listen(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
+  /**
+   * Called, as a UI callback, whenever a save moves on or ends. One screen
+   * shows the book at a time: the newest watcher replaces the one before.
+   */
+  watch(watcher: () => void): void {
+    this.watcher = watcher;
   }
 
   private tell(): void {
-    this.options.ui.run(() => {
-      for (const listener of [...this.listeners]) listener();
-    });
+    const watcher = this.watcher;
+    if (watcher) this.options.ui.run(watcher);
   }
 
   /** The book in use, if there is one. */

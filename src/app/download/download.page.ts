@@ -1,11 +1,8 @@
 import { BookFailure, type BookFailureKind } from '../api/book-download';
 import { bookKeeper, type BookKeeper, type BookVersion } from '../api/book-keeper';
 import type { AppServices } from '../app-services';
-import { HOME_PATH } from '../menu/menu.page';
 import { isOffline } from '../shared/offline';
 import { readLanguageId } from '../shared/stored-lists';
-
-export const DOWNLOAD_PATH = '/menu/download';
 
 export const DOWNLOAD_TEXTS = {
   title: 'पूरा पाठ सहेजें',
@@ -40,7 +37,6 @@ export class DownloadPage {
   message = '';
 
   private keeper: BookKeeper | undefined;
-  private unlisten: (() => void) | undefined;
   /** What `फिर कोशिश करें` does again: the size's request, or the save. */
   private failedSave = false;
 
@@ -57,13 +53,6 @@ export class DownloadPage {
   }
 
   onInit(): void {
-    const { host, stack } = this.services;
-    host.onBackButton(() => {
-      if (stack.currentUrl() === DOWNLOAD_PATH) {
-        stack.pop();
-        stack.setRoot(HOME_PATH);
-      }
-    });
     const access = this.services.book;
     if (access === undefined) {
       this.fail(DOWNLOAD_TEXTS.unavailable, false);
@@ -72,7 +61,7 @@ export class DownloadPage {
     const keeper = bookKeeper({ ...this.services, access });
     this.keeper = keeper;
     // A save goes on while the reader is elsewhere; its progress shows here on return.
-    this.unlisten = keeper.listen(() => {
+    keeper.watch(() => {
       const progress = keeper.saving();
       if (progress && this.state === 'saving') this.percent = percentOf(progress);
     });
@@ -80,10 +69,6 @@ export class DownloadPage {
 
   onWillEnter(): void {
     void this.show();
-  }
-
-  onDestroy(): void {
-    this.unlisten?.();
   }
 
   private run(fn: () => void): void {

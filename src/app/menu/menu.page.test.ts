@@ -178,14 +178,19 @@ describe('the side menu in the running app', () => {
 const POLICY = 'https://example.org/kirtavi/privacy.html';
 
 describe('the privacy row', () => {
-  it('is not in the browser build, whose menu keeps its two rows', () => {
+  it('is not in the browser build', () => {
     const { menu } = startApp({ privacyURL: POLICY });
-    expect(menu.pages.map((page) => page.title)).toEqual(['Home', 'Favourite']);
+    expect(menu.pages.map((page) => page.title)).toEqual(['Home', 'Favourite', 'पूरा पाठ सहेजें']);
   });
 
-  it('comes third on phones, and a tap on it only closes the drawer and opens the choices', () => {
+  it('comes last on phones, and a tap on it only closes the drawer and opens the choices', () => {
     const a = startApp({ privacy: (ui) => createFakePrivacy(ui), privacyURL: POLICY });
-    expect(a.menu.pages.map((page) => page.title)).toEqual(['Home', 'Favourite', 'गोपनीयता']);
+    expect(a.menu.pages.map((page) => page.title)).toEqual([
+      'Home',
+      'Favourite',
+      'पूरा पाठ सहेजें',
+      'गोपनीयता',
+    ]);
     const home = a.content();
     a.openDrawer();
     a.tap('गोपनीयता');

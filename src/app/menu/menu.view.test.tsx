@@ -52,7 +52,7 @@ describe('MenuView', () => {
   it('shows the heading "Menu" and one row per entry, icon then title', () => {
     draw();
     expect(pane().querySelector('h2')?.textContent).toBe('Menu');
-    expect(rows().map((row) => row.textContent)).toEqual(['Home', 'Favourite']);
+    expect(rows().map((row) => row.textContent)).toEqual(['Home', 'Favourite', 'पूरा पाठ सहेजें']);
     // Browser tests find list rows inside a list; the menu rows must not be among them.
     expect(pane().querySelector('ul, ol, [role="list"]')).toBeNull();
     expect(rows().every((row) => row.firstElementChild?.tagName.toLowerCase() === 'svg')).toBe(
@@ -75,7 +75,7 @@ describe('MenuView', () => {
     expect(root.querySelectorAll('.menu-row-current')).toHaveLength(expected.length);
   });
 
-  it('shows the privacy row third on phones, with its icon, and opens no screen from it', () => {
+  it('shows the privacy row last on phones, with its icon, and opens no screen from it', () => {
     const services = servicesOverFakes({ stack });
     const controls = {
       optionsRequired: () => false,
@@ -86,9 +86,14 @@ describe('MenuView', () => {
       privacy: { controls, policyURL: 'https://example.org/privacy' },
     });
     draw();
-    expect(rows().map((row) => row.textContent)).toEqual(['Home', 'Favourite', 'गोपनीयता']);
-    expect(rows()[2]!.querySelector('svg path')).not.toBeNull();
-    rows()[2]!.click();
+    expect(rows().map((row) => row.textContent)).toEqual([
+      'Home',
+      'Favourite',
+      'पूरा पाठ सहेजें',
+      'गोपनीयता',
+    ]);
+    expect(rows()[3]!.querySelector('svg path')).not.toBeNull();
+    rows()[3]!.click();
     expect(stack.calls).toEqual([]);
   });
 
