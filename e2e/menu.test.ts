@@ -77,9 +77,9 @@ describe('side menu as a drawer (390 px)', () => {
     const page = await start(NARROW);
     await button(page, 'Open menu').click();
     await menu(page).waitFor();
-    // The browser build has the two rows only; the privacy row is the phones'.
+    // The browser build has no privacy row; that is the phones'.
     const titles = await menu(page).getByRole('button').allTextContents();
-    expect(titles.map((title) => title.trim())).toEqual(['Home', 'Favourite']);
+    expect(titles.map((title) => title.trim())).toEqual(['Home', 'Favourite', 'पूरा पाठ सहेजें']);
     expect(await focusedName(page)).toBe('Home');
     await menu(page).getByRole('heading', { name: 'Menu' }).waitFor();
 
@@ -162,11 +162,11 @@ describe('side menu as a fixed pane (1200 px)', () => {
     expect(await marked(page)).toEqual(['Home']);
     expect(await menuRow(page, 'Home').getAttribute('aria-current')).toBe('page');
 
-    // The marked row carries the accent bar; the other has none.
+    // The marked row carries the accent bar; the others have none.
     const bars = await page
       .locator('nav[aria-label="Menu"] button')
       .evaluateAll((buttons) => buttons.map((b) => getComputedStyle(b).borderLeftColor));
-    expect(bars).toEqual(['rgb(244, 166, 35)', 'rgba(0, 0, 0, 0)']);
+    expect(bars).toEqual(['rgb(244, 166, 35)', 'rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0)']);
   });
 
   it('goes home on back on the favourites list, and ends on one more', async () => {

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { button, menuRow, rows, shown, toast, waitIdle } from './support/controls';
-import { apiUrl, appUrl, useApp } from './support/harness';
+import { apiUrl, useApp } from './support/harness';
+import { reconnect, reopenOffline, reportsOfflineWhenTold } from './support/offline';
 import { slow } from '../shared/test-time';
 
 const PHONE = { width: 390, height: 800 };
@@ -9,35 +10,10 @@ const NOTICE = 'आप ऑफ़लाइन हैं · सहेजा हु
 const NOT_SAVED = 'यह पाठ अभी ऑफ़लाइन उपलब्ध नहीं है। नेटवर्क मिलने पर यह अपने-आप खुलेगा।';
 const HEART_TOAST = 'ऑफ़लाइन होने पर पसंदीदा नहीं बदले जा सकते।';
 const CHAPTER_1 = 'अध्याय 1: आरंभ';
-// Set on the app's origin: the next page loaded there reports no connection.
-const OFFLINE_FLAG = 'e2e.reportOffline';
 // Copies are written once the page has no request on its way; a busy machine may take a while.
 const POLL = { timeout: slow(10_000) };
 
 const openApp = useApp();
-
-/**
- * Chromium starts a page loaded after the network was cut with
- * `navigator.onLine` true; a device that is really offline says false. The
- * flag makes the page say what the device would.
- */
-async function reportsOfflineWhenTold(page: Page): Promise<void> {
-  await page.addInitScript((flag) => {
-    const real = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine')?.get;
-    Object.defineProperty(Navigator.prototype, 'onLine', {
-      configurable: true,
-      get(this: Navigator) {
-        let told = false;
-        try {
-          told = localStorage.getItem(flag) === '1';
-        } catch {
-          // No storage on this page (about:blank): nothing to tell.
-        }
-        return told ? false : (real?.call(this) ?? true);
-      },
-    });
-  }, OFFLINE_FLAG);
-}
 
 async function start(): Promise<Page> {
   const { page } = await openApp({ ...PHONE, init: reportsOfflineWhenTold });
@@ -114,29 +90,6 @@ async function kept(page: Page, ...endpoints: string[]): Promise<void> {
       return endpoints.filter((e) => !keys.some((key) => key.startsWith(`["${e}"`)));
     }, POLL)
     .toEqual([]);
-}
-
-/**
- * Leaves the app, cuts the network, and opens the app again as a device with
- * no connection would. Returns the content requests the page makes from then on.
- */
-async function reopenOffline(page: Page): Promise<string[]> {
-  await page.evaluate((flag) => localStorage.setItem(flag, '1'), OFFLINE_FLAG);
-  await page.goto('about:blank');
-  await page.context().setOffline(true);
-  const sent: string[] = [];
-  page.on('request', (request) => {
-    if (request.url().startsWith(apiUrl)) sent.push(request.url());
-  });
-  await page.goto(appUrl);
-  return sent;
-}
-
-async function reconnect(page: Page): Promise<void> {
-  await page.evaluate((flag) => localStorage.removeItem(flag), OFFLINE_FLAG);
-  await page.context().setOffline(false);
-  // The page was told it was offline, so Chromium's own event may not come.
-  await page.evaluate(() => window.dispatchEvent(new Event('online')));
 }
 
 describe('reading without a network', () => {
