@@ -309,3 +309,91 @@ describe('awkward texts through the address bar and the history', () => {
     },
   );
 });
+
+describe("a content server's replies against the app's limits", () => {
+  const LIMITS = { rows: 1_000, markupChars: 100_000, markupTags: 1_000, depth: 64 };
+  const nested = (n: number, inner = 'पाठ') => '<b>'.repeat(n) + inner + '</b>'.repeat(n);
+  const chapterList = (n: number) => ({
+    success: 1,
+    adhyay_data: Array.from({ length: n }, (_, i) => ({
+      adhyay_id: `c${i}`,
+      adhyay_title: `अध्याय ${i}`,
+    })),
+  });
+  const verse = (slok: string) => [
+    { success: 1, title: 'श्लोक', slok, description: 'व्याख्या', favorite: '0', sloks_id: 'v0' },
+  ];
+  const errors = (logs: string[], from = 0) =>
+    logs.slice(from).filter((l) => l.startsWith('Error'));
+
+  it.each([
+    ['the most rows it takes', LIMITS.rows, LIMITS.rows, []],
+    ['a row too many, as a failed reply', LIMITS.rows + 1, 0, ['over 1000 rows']],
+  ])('draws a chapter list of %s', async (_name, served, drawn, failures) => {
+    const { page, logs } = (app = await openApp({
+      init: (page) => serve(page, 'get_all_adhyay.php', () => chapterList(served)),
+    }));
+    await expect.poll(() => logs.some((l) => /^(Error|completed)/.test(l))).toBe(true);
+    await waitIdle(page);
+    await expect.poll(() => rows(page).count()).toBe(drawn);
+    expect(errors(logs)).toEqual(failures.map((f) => expect.stringContaining(f) as unknown));
+  });
+
+  // Within the limits: as many tags as allowed, flat; nested as deep as allowed,
+  // again and again; nesting the depth count cannot see (each end tag inside an
+  // attribute of a start tag); the most characters.
+  const atLimits: [string, string][] = [
+    ['flat', '<b>क</b>'.repeat(LIMITS.markupTags / 2) + 'पाठ'],
+    ['nested', nested(LIMITS.depth).repeat(Math.floor(LIMITS.markupTags / (2 * LIMITS.depth)))],
+    ['nested unseen', '<i title="></i>">'.repeat(LIMITS.markupTags / 2) + 'पाठ'],
+    ['long', 'कर्मण्येवाधिकारस्ते '.repeat(LIMITS.markupChars / 20 - 1) + 'पाठ'],
+  ];
+  // Past them: the freezes of a hostile server.
+  const pastLimits: [string, string, string][] = [
+    ['nested 50,000 deep', nested(50_000), 'characters'],
+    ['nested a level too deep', nested(LIMITS.depth + 1), 'nested over 64 deep'],
+    ['a tag too many', '<br>'.repeat(LIMITS.markupTags + 1), 'tags'],
+    ['200,000 flat tags', '<b></b>'.repeat(100_000), 'characters'],
+  ];
+
+  it(
+    'shows verse markup at its limits, and treats markup past them as a failed reply',
+    { timeout: 120_000 },
+    async () => {
+      let next = '';
+      const { page, logs } = (app = await openApp({
+        init: (page) => serve(page, 'get_slok_by_id.php', () => verse(next)),
+      }));
+      await rows(page).first().click();
+      await closeInterstitial(page);
+      await waitIdle(page);
+      const box = () => shown(page).locator('.verse-text');
+      for (const [name, markup] of atLimits) {
+        expect(markup.length, name).toBeLessThanOrEqual(LIMITS.markupChars);
+        next = markup;
+        await rows(page).first().click();
+        await waitIdle(page);
+        await expect
+          .poll(() => box().evaluate((e) => e.textContent ?? ''), { message: name })
+          .toContain('पाठ');
+        await button(page, 'Back').click();
+        await waitIdle(page);
+      }
+      expect(errors(logs)).toEqual([]);
+
+      for (const [name, markup, why] of pastLimits) {
+        next = markup;
+        const before = logs.length;
+        await rows(page).first().click();
+        await expect
+          .poll(() => errors(logs, before), { message: name })
+          .toEqual([expect.stringContaining(why)]);
+        await waitIdle(page);
+        // The verse screen opened, and shows nothing of the reply.
+        expect(await box().evaluate((e) => e.childNodes.length), name).toBe(0);
+        await button(page, 'Back').click();
+        await waitIdle(page);
+      }
+    },
+  );
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeReply, ShapeError } from './decode';
+import { decodeReply, markupDepth, REPLY_LIMITS, ShapeError } from './decode';
 import type { Operation } from './endpoints';
 
 describe('replies of the right shape', () => {
@@ -198,5 +198,83 @@ describe('replies of the wrong shape', () => {
         ],
       }),
     ).toThrow('reply.adhyay_data[1].adhyay_id');
+  });
+});
+
+describe('the limits on a reply', () => {
+  const { listRows, markupChars, markupTags, markupDepth: depth } = REPLY_LIMITS;
+  const verse = (slok: string) => [{ success: 1, slok, favorite: 0 }];
+  const chapters = (n: number) => ({
+    success: 1,
+    adhyay_data: Array.from({ length: n }, (_, i) => ({ adhyay_id: i, adhyay_title: 't' })),
+  });
+  const nested = (n: number) => '<b>'.repeat(n) + 'पाठ' + '</b>'.repeat(n);
+
+  it.each<[string, Operation, unknown]>([
+    ['a list of as many rows as allowed', 'getAllAdhyay', chapters(listRows)],
+    ['markup of as many characters as allowed', 'getSlokById', verse('क'.repeat(markupChars))],
+    [
+      'markup of as many tags as allowed, side by side',
+      'getSlokById',
+      verse('<br>'.repeat(markupTags)),
+    ],
+    ['markup nested as deep as allowed', 'getSlokById', verse(nested(depth))],
+  ])('takes %s', (_name, op, json) => {
+    expect(() => decodeReply(op, json)).not.toThrow();
+  });
+
+  it.each<[string, Operation, unknown, string]>([
+    ['a chapter list of a row too many', 'getAllAdhyay', chapters(listRows + 1), 'over 1000 rows'],
+    [
+      'a reply of a element too many',
+      'addFavorite',
+      Array.from({ length: listRows + 1 }, () => ({ success: 1 })),
+      'reply: over 1000 rows',
+    ],
+    [
+      'a favourite list of a row too many',
+      'getAllFavoriteSlokas',
+      [
+        {
+          success: 1,
+          favorite_list: Array.from({ length: listRows + 1 }, () => ({
+            slok_id: 1,
+            slok_title: 'a',
+            adhyay_title: 'b',
+          })),
+        },
+      ],
+      'reply[0].favorite_list: over 1000 rows',
+    ],
+    [
+      'markup a character too long',
+      'getSlokById',
+      verse('क'.repeat(markupChars + 1)),
+      'characters',
+    ],
+    ['markup of a tag too many', 'getSlokById', verse('<br>'.repeat(markupTags + 1)), 'tags'],
+    ['markup nested a level too deep', 'getSlokById', verse(nested(depth + 1)), 'deep'],
+    [
+      'a step to markup nested too deep',
+      'getNextOrPreviousSlok',
+      [{ success: 1, sloks_id: 2, slok: nested(depth + 1) }],
+      'deep',
+    ],
+  ])('refuses %s', (_name, op, json, why) => {
+    expect(() => decodeReply(op, json)).toThrow(ShapeError);
+    expect(() => decodeReply(op, json)).toThrow(why);
+  });
+
+  it.each([
+    ['plain text', 'पाठ', 0],
+    ['side by side', '<b>a</b><i>b</i><br><p>c</p>', 1],
+    ['nested', '<p><b><i>a</i></b></p>', 3],
+    ['void elements, which hold nothing', '<p>' + '<br><img><hr>'.repeat(100) + '</p>', 1],
+    ['a start tag written self-closing, which the parser still opens', '<b/>'.repeat(10), 10],
+    ['end tags with none of theirs open, which close nothing', '<b>' + '</i>'.repeat(5) + '<b>', 2],
+    ['an end tag closing what opened after its own', '<b><i><u>a</b><b>', 3],
+    ['tags in upper case', '<B><I>a</i></b><P>', 2],
+  ])('measures the nesting of markup: %s', (_name, text, expected) => {
+    expect(markupDepth(text)).toBe(expected);
   });
 });

@@ -26,6 +26,81 @@ export class ShapeError extends Error {
 
 type Json = Readonly<Record<string, unknown>>;
 
+/**
+ * The app's own limits on what a server may send, far above any real reply
+ * (a chapter has under a hundred verses, the whole book under a thousand, a
+ * verse's markup a few kilobytes nested a few deep). A reply past them is a
+ * failed reply: drawing it could hold the page for seconds.
+ */
+export const REPLY_LIMITS = {
+  /** Rows of any one list: languages, chapters, verses, favourites. */
+  listRows: 1_000,
+  /** Characters of a verse's markup. */
+  markupChars: 100_000,
+  /** Tags of a verse's markup: bounds its elements, whatever their nesting. */
+  markupTags: 1_000,
+  /** Elements of a verse's markup open inside one another. */
+  markupDepth: 64,
+} as const;
+
+/** Elements the markup parser never opens: they hold nothing. */
+const VOID_TAGS = new Set([
+  'area',
+  'base',
+  'br',
+  'col',
+  'embed',
+  'hr',
+  'img',
+  'input',
+  'link',
+  'meta',
+  'source',
+  'track',
+  'wbr',
+]);
+
+/**
+ * How deep the markup's tags nest, as written: every start tag of an element
+ * that holds content opens one, an end tag closes back to its own start tag,
+ * and an end tag with none open closes nothing. Tags the parser would read
+ * otherwise (in a comment, an attribute) only make the figure larger.
+ */
+export function markupDepth(markup: string): number {
+  const open: string[] = [];
+  let deepest = 0;
+  for (const [, close, name = ''] of markup.matchAll(/<(\/?)([a-zA-Z][^\s/>]*)/g)) {
+    const tag = name.toLowerCase();
+    if (close === '') {
+      if (VOID_TAGS.has(tag)) continue;
+      open.push(tag);
+      deepest = Math.max(deepest, open.length);
+    } else {
+      const at = open.lastIndexOf(tag);
+      if (at >= 0) open.length = at;
+    }
+  }
+  return deepest;
+}
+
+/** Verse markup, refused when it is larger or deeper than any verse. */
+function markup(value: unknown, where: string): string | undefined {
+  const text = optionalText(value, where);
+  if (text === undefined) return undefined;
+  if (text.length > REPLY_LIMITS.markupChars) {
+    throw new ShapeError(`${where}: markup over ${REPLY_LIMITS.markupChars} characters`);
+  }
+  let tags = 0;
+  for (let at = text.indexOf('<'); at >= 0; at = text.indexOf('<', at + 1)) tags++;
+  if (tags > REPLY_LIMITS.markupTags) {
+    throw new ShapeError(`${where}: markup of over ${REPLY_LIMITS.markupTags} tags`);
+  }
+  if (markupDepth(text) > REPLY_LIMITS.markupDepth) {
+    throw new ShapeError(`${where}: markup nested over ${REPLY_LIMITS.markupDepth} deep`);
+  }
+  return text;
+}
+
 function isObject(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -86,7 +161,11 @@ function list<T>(
   where: string,
   entry: (item: Json, where: string) => T,
 ): readonly T[] {
-  return array(value, where).map((item, i) => {
+  const items = array(value, where);
+  if (items.length > REPLY_LIMITS.listRows) {
+    throw new ShapeError(`${where}: over ${REPLY_LIMITS.listRows} rows`);
+  }
+  return items.map((item, i) => {
     const at = `${where}[${i}]`;
     return entry(object(item, at), at);
   });
@@ -192,7 +271,7 @@ function slokContent(stepped: boolean) {
     return {
       ...reply,
       title: optionalText(e.title, `${at}.title`),
-      slok: optionalText(e.slok, `${at}.slok`),
+      slok: markup(e.slok, `${at}.slok`),
       description: optionalText(e.description, `${at}.description`),
       favorite: scalar(e.favorite, `${at}.favorite`),
       // A step names the verse it reached; without that id the reply is unusable.

@@ -1,4 +1,6 @@
+import type { FavoriteEntry } from '../api/records';
 import { NotSavedMessage } from '../shared/offline-notice';
+import { SteppedList } from '../shared/stepped-list';
 import { Toolbar } from '../shared/toolbar';
 import type { FavouritePage } from './favourite.page';
 import './favourite.css';
@@ -9,7 +11,20 @@ export interface FavouriteViewProps {
   openMenu: () => void;
 }
 
+const NO_FAVOURITES: readonly FavoriteEntry[] = [];
+
 export function FavouriteView({ screen, openMenu }: FavouriteViewProps) {
+  const row = (entry: FavoriteEntry, index: number) => (
+    <li key={`${index}:${entry.slok_id}`}>
+      <button
+        type="button"
+        class="row"
+        onClick={() => screen.onClick(entry.slok_id, entry.slok_title, entry.adhyay_title)}
+      >
+        {`${entry.slok_title} / ${entry.adhyay_title}`}
+      </button>
+    </li>
+  );
   return (
     <div class="screen">
       {/* The menu button is hidden by the menu's own rule while the menu is a fixed pane. */}
@@ -23,21 +38,8 @@ export function FavouriteView({ screen, openMenu }: FavouriteViewProps) {
         {screen.notSaved ? <NotSavedMessage screen={screen} /> : null}
         {screen.hideMe ? <h2 class="centred-message favourite-message">{screen.message}</h2> : null}
         {screen.hideMeNot ? (
-          <ul class="list" role="list">
-            {(screen.responseData ?? []).map((entry, index) => (
-              <li key={`${index}:${entry.slok_id}`}>
-                <button
-                  type="button"
-                  class="row"
-                  onClick={() =>
-                    screen.onClick(entry.slok_id, entry.slok_title, entry.adhyay_title)
-                  }
-                >
-                  {`${entry.slok_title} / ${entry.adhyay_title}`}
-                </button>
-              </li>
-            ))}
-          </ul>
+          // Drawn in steps, so a long list never holds up the page.
+          <SteppedList class="list" items={screen.responseData ?? NO_FAVOURITES} row={row} />
         ) : null}
       </div>
     </div>
