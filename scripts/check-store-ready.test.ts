@@ -55,12 +55,31 @@ gradle.taskGraph.whenReady { graph ->
     def releasing = graph.allTasks.any { it.name.toLowerCase().contains('release') }
     if (releasing && admobAppId == sampleAdmobAppId) { throw new GradleException('sample') }
 }
+def releaseKeySettings = [
+    storeFile    : ['kirtaviKeystoreFile', 'KIRTAVI_KEYSTORE_FILE'],
+    storePassword: ['kirtaviKeystorePassword', 'KIRTAVI_KEYSTORE_PASSWORD'],
+    keyAlias     : ['kirtaviKeyAlias', 'KIRTAVI_KEY_ALIAS'],
+    keyPassword  : ['kirtaviKeyPassword', 'KIRTAVI_KEY_PASSWORD'],
+]
 def appVersion = new groovy.json.JsonSlurper().parse(rootProject.file('../package.json')).version
 def appVersionCode = codeOf(appVersion)
 android {
     compileSdk rootProject.ext.compileSdkVersion
     defaultConfig {
 ${defaultConfig}
+    }
+    signingConfigs {
+        release {
+            storeFile rootProject.file(releaseKey.storeFile)
+            storePassword releaseKey.storePassword
+            keyAlias releaseKey.keyAlias
+            keyPassword releaseKey.keyPassword
+        }
+    }
+    buildTypes {
+        release {
+            signingConfig signingConfigs.release
+        }
     }
 }
 `;
@@ -219,6 +238,35 @@ describe('the store check', () => {
         t.replace('def appVersionCode = codeOf(appVersion)', 'def appVersionCode = 7'),
       ),
       'android/app/build.gradle: versionCode is appVersionCode, not the 2013007 package.json gives',
+    ],
+    [
+      'a release build type that is not signed',
+      edit('android/app/build.gradle', (t) =>
+        t.replace('            signingConfig signingConfigs.release\n', ''),
+      ),
+      'android/app/build.gradle: the release build is not signed with the key given in kirtaviKeystoreFile, kirtaviKeystorePassword, kirtaviKeyAlias, kirtaviKeyPassword',
+    ],
+    [
+      'a key setting read from somewhere else',
+      edit('android/app/build.gradle', (t) => t.replace("'KIRTAVI_KEY_ALIAS'", "'KEY_ALIAS'")),
+      'android/app/build.gradle: the release build is not signed with the key given in kirtaviKeystoreFile, kirtaviKeystorePassword, kirtaviKeyAlias, kirtaviKeyPassword',
+    ],
+    [
+      'a password written into the project',
+      edit('android/app/build.gradle', (t) =>
+        t.replace('storePassword releaseKey.storePassword', "storePassword 'hunter2'"),
+      ),
+      'android/app/build.gradle: the release key is written into the project; give it when building',
+    ],
+    [
+      'a keystore file written into the project',
+      edit('android/app/build.gradle', (t) =>
+        t.replace(
+          'storeFile rootProject.file(releaseKey.storeFile)',
+          "storeFile file('release.jks')",
+        ),
+      ),
+      'android/app/build.gradle: the release key is written into the project; give it when building',
     ],
     [
       'an open range of the Android ads SDK',

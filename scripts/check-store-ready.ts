@@ -113,6 +113,14 @@ function readsPackageJson(gradle: string, value: string, depth = 4): boolean {
   return names.some((name) => name !== value && readsPackageJson(gradle, name, depth - 1));
 }
 
+/** The release key's settings: Gradle property and environment variable. */
+export const RELEASE_KEY_SETTINGS = [
+  ['kirtaviKeystoreFile', 'KIRTAVI_KEYSTORE_FILE'],
+  ['kirtaviKeystorePassword', 'KIRTAVI_KEYSTORE_PASSWORD'],
+  ['kirtaviKeyAlias', 'KIRTAVI_KEY_ALIAS'],
+  ['kirtaviKeyPassword', 'KIRTAVI_KEY_PASSWORD'],
+] as const;
+
 /** An exact version: digits and dots only, no range, no "+". */
 const EXACT_VERSION = /^\d+(\.\d+)*$/;
 
@@ -201,6 +209,23 @@ function checkAndroid(
   if (ads === undefined || !EXACT_VERSION.test(ads)) {
     problems.push(
       `android/variables.gradle: playServicesAdsVersion must pin one version of the ads SDK, not ${String(ads)}`,
+    );
+  }
+
+  // The release key: given when building, never written into the project.
+  const signed =
+    /buildTypes\s*\{[\s\S]*?release\s*\{[\s\S]*?signingConfig\s+signingConfigs\.release/.test(app);
+  const given = RELEASE_KEY_SETTINGS.every(
+    ([property, variable]) => app.includes(`'${property}'`) && app.includes(`'${variable}'`),
+  );
+  if (!signed || !given) {
+    problems.push(
+      `android/app/build.gradle: the release build is not signed with the key given in ${RELEASE_KEY_SETTINGS.map(([property]) => property).join(', ')}`,
+    );
+  }
+  if (/^\s*(storePassword|keyPassword|storeFile|keyAlias)\s+(['"]|file\(\s*['"])/m.test(app)) {
+    problems.push(
+      'android/app/build.gradle: the release key is written into the project; give it when building',
     );
   }
 
