@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { heading, rows, waitIdle, waitIndicator } from './support/controls';
+import { heading, rows, shown, waitIdle, waitIndicator } from './support/controls';
 import { launchChromiumProfile } from '../scripts/chromium';
 import { apiUrl, appUrl, type OpenedApp, useApp } from './support/harness';
 import { slow } from '../shared/test-time';
@@ -114,7 +114,7 @@ describe('the kept app shell', () => {
 
   const openApp = useApp();
 
-  it('starts the app without a network, then treats the content server as unreachable', async () => {
+  it('starts the app without a network, then reads the kept copies as for a server that cannot be reached', async () => {
     app = await openApp();
     const { page } = app;
     await controlledByWorker(page);
@@ -141,8 +141,13 @@ describe('the kept app shell', () => {
     await waitIdle(page);
     expect(await waitIndicator(page).isVisible()).toBe(false);
     // Chromium starts this page with navigator.onLine true, so the app asks the
-    // network and fails: the worker answers no content request itself.
-    expect(await rows(page).count()).toBe(0);
+    // network and gets no reply: the worker answers no content request itself,
+    // and the chapters shown are the app's own kept copy, with its notice.
+    await rows(page).first().waitFor();
+    await shown(page)
+      .getByRole('status')
+      .filter({ hasText: 'सर्वर से संपर्क नहीं · सहेजा हुआ पाठ' })
+      .waitFor();
     expect(contentAnswers).toEqual([]);
   });
 

@@ -83,6 +83,21 @@ describe('start-up', () => {
     await rows(page).first().waitFor();
     expect(await rows(page).allTextContents()).toEqual(expected);
   });
+
+  it('describes itself to search engines in Hindi, in one short line', async () => {
+    app = await openApp();
+    const { page } = app;
+    const descriptions = await page
+      .locator('head meta[name="description"]')
+      .evaluateAll((metas) => metas.map((meta) => meta.getAttribute('content') ?? ''));
+    expect(descriptions).toHaveLength(1);
+    const [description = ''] = descriptions;
+    // Mostly Devanagari, and short enough to be shown whole in a result.
+    const devanagari = description.match(/[\u0900-\u097F]/g)?.length ?? 0;
+    expect(devanagari / description.replace(/[\s\p{P}]/gu, '').length).toBeGreaterThan(0.9);
+    expect(description.length).toBeGreaterThanOrEqual(50);
+    expect(description.length).toBeLessThanOrEqual(160);
+  });
 });
 
 describe('back on the chapter list', () => {

@@ -59,6 +59,7 @@ function setup({ online = true, keepFrom }: { online?: boolean; keepFrom?: Promi
   const cache = createFakeReplyCache();
   const network = createFakeConnectivity(online);
   const reach = createServerReach();
+  const logs: unknown[][] = [];
   const api = createServerApi({
     baseURL: BASE,
     ui,
@@ -68,7 +69,7 @@ function setup({ online = true, keepFrom }: { online?: boolean; keepFrom?: Promi
     offline: {
       cache,
       connectivity: network,
-      log: () => undefined,
+      log: (...line) => void logs.push(line),
       ...(keepFrom ? { keepFrom } : {}),
     },
   });
@@ -77,6 +78,7 @@ function setup({ online = true, keepFrom }: { online?: boolean; keepFrom?: Promi
     cache,
     network,
     reach,
+    logs,
     sent,
     /** The next request gets this answer. */
     answer: (value: Answer) => void answers.push(() => Promise.resolve(value)),
@@ -417,6 +419,8 @@ describe('with no reply from the server', () => {
     expect(causes).toEqual(['unreached']);
     expect(reply).toEqual(VERSE);
     expect(t.reach.unreached()).toBe(true);
+    // Still a failed request, in the debug log.
+    expect(t.logs.map(([label]) => label)).toEqual(['Error']);
   });
 
   it.each(NO_REPLY)('%s with no copy: the screen hears why it has nothing', async (_, answer) => {

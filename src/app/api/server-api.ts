@@ -260,7 +260,11 @@ export function createServerApi(options: ServerApiOptions): ServerApi {
           if (reply === undefined) fail(`${path}: ${why}, and no copy is kept`, handlers, cause);
           // Nothing to step to: the screen keeps the verse it shows.
           else if (reply === null) fail(`${path}: ${why}, and no verse to step to`, handlers);
-          else deliver(reply as ReplyOf<K>, handlers, cause);
+          else {
+            // No reply is still a failure of the request, logged as one, though a copy stands in.
+            if (cause === 'unreached') offline?.log('Error', why);
+            deliver(reply as ReplyOf<K>, handlers, cause);
+          }
         },
         (error: unknown) => fail(`${path}: ${describe(error)}`, handlers, cause),
       );
