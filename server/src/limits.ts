@@ -5,7 +5,7 @@
  */
 import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance, FastifyServerFactory } from 'fastify';
-import { createServer, STATUS_CODES, type ServerResponse } from 'node:http';
+import { createServer, STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { API_HEADERS, API_PREFIX } from './api';
 import { BOOKS_PATH } from './book-routes';
@@ -72,6 +72,9 @@ export function connectionLimits(
         headersTimeout: Math.min(requestTimeout, 10_000),
         // Node only looks for expired requests this often.
         connectionsCheckingInterval: Math.max(50, Math.min(1_000, Math.floor(requestTimeout / 4))),
+        // Node would refuse a request without Host with an empty body; it is
+        // refused below in the shape of every other refusal.
+        requireHostHeader: false,
       },
       (req, res) => {
         // A client pipelining without end must come back by a new
@@ -87,13 +90,12 @@ export function connectionLimits(
           return;
         }
         if (count === load.maxRequestsPerSocket) res.setHeader('connection', 'close');
+        if (req.headers.host === undefined && req.httpVersion === '1.1') {
+          refuse(req, res, 400, 'bad_request', MESSAGES.badRequest, true);
+          return;
+        }
         if (open.size + long.size >= maxInFlight && req.url !== HEALTH_ROUTE) {
-          res.writeHead(503, {
-            ...(isApi(req.url) ? API_HEADERS : pageHeaders),
-            'content-type': 'application/json; charset=utf-8',
-            'retry-after': '1',
-          });
-          res.end(problemBody(503, 'busy', MESSAGES.unavailable));
+          refuse(req, res, 503, 'busy', MESSAGES.unavailable);
           return;
         }
         // A whole book may take a slow phone minutes: it is not swept as late.
@@ -104,9 +106,33 @@ export function connectionLimits(
         handler(req, res);
       },
     );
+    // An Expect other than 100-continue: Node's own answer would have no body.
+    server.on('checkExpectation', (req: IncomingMessage, res: ServerResponse) =>
+      refuse(req, res, 417, 'expectation_failed', MESSAGES.badRequest, true),
+    );
     server.requestTimeout = requestTimeout;
     server.keepAliveTimeout = 5_000;
     return server;
+  };
+
+  /** A refusal before any route, in the JSON shape of all others. */
+  const refuse = (
+    req: IncomingMessage,
+    res: ServerResponse,
+    status: number,
+    code: string,
+    message: string,
+    close = false,
+  ) => {
+    const body = problemBody(status, code, message);
+    res.writeHead(status, {
+      ...(isApi(req.url) ? API_HEADERS : pageHeaders),
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(body),
+      ...(status === 503 ? { 'retry-after': '1' } : {}),
+      ...(close ? { connection: 'close' } : {}),
+    });
+    res.end(body);
   };
 
   // Requests Node's parser refuses (bad syntax, headers too large, too slow)

@@ -381,6 +381,8 @@ describe('requests the HTTP parser itself refuses', () => {
     ['two lengths', 'POST / HTTP/1.1\r\nContent-Length: 1\r\nContent-Length: 2\r\n\r\nab'],
     ['a length that is not a number', 'POST / HTTP/1.1\r\nContent-Length: x\r\n\r\n'],
     ['headers over 16 KiB', `GET / HTTP/1.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`],
+    ['no Host', 'GET /kirtavi/API/get_all_language.php HTTP/1.1\r\n\r\n'],
+    ['an Expect the server does not know', 'GET / HTTP/1.1\r\nHost: x\r\nExpect: teapot\r\n\r\n'],
   ])('answers %s with a 4xx in the JSON refusal shape', async (_case, request) => {
     const r = await rawRequest(server.port, request);
     expect(r.status).toBeGreaterThanOrEqual(400);
