@@ -49,6 +49,13 @@ const load = {
 };
 
 const host = process.env.HOST || '127.0.0.1';
+// Other devices reach this server by an address it cannot know; a build for
+// 127.0.0.1 would have each of them call itself.
+if (!isLoopbackHost(host) && !process.env.KIRTAVI_BASE_URL && !process.env.KIRTAVI_DIST) {
+  fail(
+    `HOST ${host} serves other devices, and the app they load must know the address they reach this server by: set KIRTAVI_BASE_URL to it (e.g. http://192.168.1.20:8080/kirtavi/API/), or KIRTAVI_DIST to a build made for it`,
+  );
+}
 // The build must know the port the server will listen on: a free one is
 // picked here rather than by the listen itself.
 const port = readPort(process.env.PORT) || (await freePort());

@@ -148,4 +148,16 @@ describe('npm start', () => {
     expect(run.output).toContain(`is built for ${builtFor}, not http://127.0.0.1:${port}`);
     expect(builtApiOrigin(buildDir)).toBe(builtFor);
   });
+
+  it.each([['0.0.0.0'], ['192.0.2.7']])(
+    'refuses HOST %s with neither KIRTAVI_BASE_URL nor KIRTAVI_DIST, saying why, and builds nothing',
+    async (host) => {
+      const run = await start({ HOST: host, PORT: '0' });
+      run.stop();
+      expect(run.code, run.output).toBe(1);
+      expect(run.output).toContain(`HOST ${host} serves other devices`);
+      expect(run.output).toContain('set KIRTAVI_BASE_URL');
+      expect(run.output).not.toContain('building');
+    },
+  );
 });
