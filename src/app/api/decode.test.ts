@@ -100,6 +100,33 @@ describe('replies of the right shape', () => {
         },
       ],
     ],
+    [
+      'search results: ids as texts',
+      'searchSlokas',
+      [
+        {
+          success: 1,
+          search_results: [
+            { sloks_id: 201, title: 't', adhyay_id: 2, adhyay_title: 'a', excerpt: 'e' },
+          ],
+        },
+      ],
+      [
+        {
+          success: 1,
+          message: undefined,
+          search_results: [
+            { sloks_id: '201', title: 't', adhyay_id: '2', adhyay_title: 'a', excerpt: 'e' },
+          ],
+        },
+      ],
+    ],
+    [
+      'a search refusal: its list is not read',
+      'searchSlokas',
+      [{ success: 0, message: 'm', search_results: 'x' }],
+      [{ success: 0, message: 'm', search_results: undefined }],
+    ],
     ['an empty array', 'getAllSlokas', [], []],
     [
       'the book version, one object',
@@ -183,6 +210,17 @@ describe('replies of the wrong shape', () => {
       'a favourite entry without its chapter title',
       'getAllFavoriteSlokas',
       [{ success: 1, favorite_list: [{ slok_id: '1', slok_title: 'a' }] }],
+    ],
+    ['a successful search without its list', 'searchSlokas', [{ success: 1 }]],
+    [
+      'a search hit without its excerpt',
+      'searchSlokas',
+      [
+        {
+          success: 1,
+          search_results: [{ sloks_id: '1', title: 't', adhyay_id: '1', adhyay_title: 'a' }],
+        },
+      ],
     ],
   ])('%s', (_name, op, json) => {
     expect(() => decodeReply(op, json)).toThrow(ShapeError);

@@ -8,6 +8,8 @@ import type {
   FavoriteListReply,
   LanguageEntry,
   LanguageReply,
+  SearchReply,
+  SearchResult,
   SlokContent,
   SlokEntry,
   SlokListReply,
@@ -205,6 +207,14 @@ const favoriteEntry = (e: Json, at: string): FavoriteEntry => ({
   adhyay_title: text(e.adhyay_title, `${at}.adhyay_title`),
 });
 
+const searchResult = (e: Json, at: string): SearchResult => ({
+  sloks_id: id(e.sloks_id, `${at}.sloks_id`),
+  title: text(e.title, `${at}.title`),
+  adhyay_id: id(e.adhyay_id, `${at}.adhyay_id`),
+  adhyay_title: text(e.adhyay_title, `${at}.adhyay_title`),
+  excerpt: text(e.excerpt, `${at}.excerpt`),
+});
+
 /** A reply that is a list of elements. */
 const elements = <T>(json: unknown, element: (e: Json, at: string) => T): readonly T[] =>
   list(json, 'reply', element);
@@ -255,6 +265,14 @@ function bookVersionReply(json: unknown): BookVersionReply {
   };
 }
 
+function searchReply(e: Json, at: string): SearchReply {
+  const reply = apiReply(e, at);
+  return {
+    ...reply,
+    search_results: payload(reply, e.search_results, `${at}.search_results`, searchResult),
+  };
+}
+
 function slokContent(stepped: boolean) {
   return (e: Json, at: string): SlokContent => {
     const reply = apiReply(e, at);
@@ -292,6 +310,7 @@ const DECODERS: { readonly [K in Operation]: (json: unknown) => ReplyOf<K> } = {
   removeFavoriteSlok: (json) => elements(json, apiReply),
   getAllFavoriteSlokas: (json) => elements(json, favoriteListReply),
   getBookVersion: bookVersionReply,
+  searchSlokas: (json) => elements(json, searchReply),
 };
 
 /**

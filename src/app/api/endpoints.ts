@@ -56,6 +56,7 @@ export const ENDPOINTS: { readonly [K in Operation]: Endpoint<K> } = {
     fields: ['imei_no', 'language_id'],
   },
   getBookVersion: { path: 'get_book_version.php', method: 'POST', fields: ['language_id'] },
+  searchSlokas: { path: 'search_slokas.php', method: 'POST', fields: ['query', 'language_id'] },
 };
 
 /**

@@ -68,6 +68,20 @@ export interface BookVersionReply extends ApiReply {
   readonly book_bytes: number | undefined;
 }
 
+/** One hit of `search_slokas.php`: its verse, its chapter, and plain text around the match. */
+export interface SearchResult {
+  readonly sloks_id: string;
+  readonly title: string;
+  readonly adhyay_id: string;
+  readonly adhyay_title: string;
+  readonly excerpt: string;
+}
+
+/** `search_slokas.php` element. `search_results` is present on every success. */
+export interface SearchReply extends ApiReply {
+  readonly search_results: readonly SearchResult[] | undefined;
+}
+
 /** `get_all_favorite_slokas.php` element. `favorite_list` is present on every success. */
 export interface FavoriteListReply extends ApiReply {
   readonly favorite_list: readonly FavoriteEntry[] | undefined;

@@ -12,6 +12,8 @@ const SAVED = {
   removeFavoriteSlok: false,
   // Always asked of the server: a kept copy would hide a new version.
   getBookVersion: false,
+  // Offline, search runs over the whole book saved on the device, not over kept replies.
+  searchSlokas: false,
 } as const satisfies { readonly [K in Operation]: boolean };
 
 export type SavedOperation = {

@@ -238,6 +238,15 @@ const REQUESTS: Case[] = [
       ['language_id', 'null'],
     ],
   ],
+  [
+    'searchSlokas',
+    'search_slokas.php',
+    (api, h) => api.searchSlokas('कर्म योग', '2', h),
+    [
+      ['query', 'कर्म योग'],
+      ['language_id', '2'],
+    ],
+  ],
 ];
 
 describe('requests on the wire', () => {

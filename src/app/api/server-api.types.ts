@@ -4,6 +4,7 @@ import type {
   BookVersionReply,
   FavoriteListReply,
   LanguageReply,
+  SearchReply,
   SlokContent,
   SlokListReply,
 } from './records';
@@ -75,4 +76,5 @@ export interface ServerApi {
   ): void;
   /** The version and size of the language's whole book (one object, like the chapter list). */
   getBookVersion(language_id: Field, h: Handlers<BookVersionReply>): void;
+  searchSlokas(query: Field, language_id: Field, h: Handlers<readonly SearchReply[]>): void;
 }

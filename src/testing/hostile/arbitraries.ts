@@ -60,6 +60,13 @@ function elements(strayness: Strayness): { readonly [K in Operation]: fc.Arbitra
   const adhyayEntry = object({ adhyay_id: id, adhyay_title: text });
   const slokEntry = object({ sloks_id: id, title: text });
   const favoriteEntry = object({ slok_id: id, slok_title: text, adhyay_title: text });
+  const searchResult = object({
+    sloks_id: id,
+    title: text,
+    adhyay_id: id,
+    adhyay_title: text,
+    excerpt: text,
+  });
   const slokContent = object({
     success,
     message: text,
@@ -84,6 +91,7 @@ function elements(strayness: Strayness): { readonly [K in Operation]: fc.Arbitra
       book_version: text,
       book_bytes: mostly(fc.oneof(fc.nat(), fc.constantFrom(0, -1, 1.5, '100', 2 ** 60))),
     }),
+    searchSlokas: object({ success, message: text, search_results: list(searchResult) }),
   };
 }
 
@@ -101,6 +109,7 @@ const PAYLOAD: { readonly [K in Operation]: string } = {
   removeFavoriteSlok: 'message',
   getAllFavoriteSlokas: 'favorite_list',
   getBookVersion: 'book_version',
+  searchSlokas: 'search_results',
 };
 
 /** The replies that are one object, not an array of elements. */
@@ -122,6 +131,14 @@ function hugeReply(op: Operation): unknown {
     getAllFavoriteSlokas: () =>
       n.map((i) => ({ slok_id: i, slok_title: `श्लोक ${i}`, adhyay_title: 'अध्याय' })),
     getBookVersion: () => 'v'.repeat(HUGE),
+    searchSlokas: () =>
+      n.map((i) => ({
+        sloks_id: i,
+        title: `श्लोक ${i}`,
+        adhyay_id: 1,
+        adhyay_title: 'अध्याय',
+        excerpt: '<b>कर्म</b> '.repeat(20),
+      })),
   };
   const element = { success: 1, sloks_id: '7', favorite: '1', [PAYLOAD[op]]: payload[op]() };
   if (single(op)) return element;
