@@ -118,6 +118,25 @@ export class SavedBook {
     return this.loaded;
   }
 
+  /**
+   * Every chapter in reading order, each with its verses, and the label they
+   * were saved under: what a search over the whole book reads. Undefined with
+   * no book, or when a chapter cannot be read.
+   */
+  async everyChapter(): Promise<
+    { readonly label: BookLabel; readonly chapters: readonly BookChapter[] } | undefined
+  > {
+    const book = await this.load();
+    if (book === undefined) return undefined;
+    const chapters: BookChapter[] = [];
+    for (const entry of book.chapters) {
+      const chapter = await this.chapter(entry.adhyay_id);
+      if (chapter === undefined) return undefined;
+      chapters.push(chapter);
+    }
+    return { label: book.label, chapters };
+  }
+
   private async chapter(adhyayId: string): Promise<BookChapter | undefined> {
     try {
       const value = await this.chunks.read(chapterKey(adhyayId));
