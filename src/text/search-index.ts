@@ -35,6 +35,9 @@ const MAIN = 1;
 const ANY = 2;
 
 export class SearchIndex {
+  private found: Uint8Array | undefined;
+  private state: Uint8Array | undefined;
+
   private constructor(
     private readonly docs: readonly SearchDoc[],
     /** Every form of every word, sorted by code unit, each once. */
@@ -74,13 +77,16 @@ export class SearchIndex {
     const words = queryWords(query);
     const n = this.docs.length;
     if (words.length === 0 || n === 0 || limit <= 0) return [];
-    let state: Uint8Array | undefined;
-    const found = new Uint8Array(n);
+    // Searches run one at a time: the two arrays serve every query.
+    const found = (this.found ??= new Uint8Array(n));
+    const state = (this.state ??= new Uint8Array(n));
+    let first = true;
     for (const word of words) {
       found.fill(0);
       if (!this.mark(word, found)) return [];
-      if (state === undefined) {
-        state = found.slice();
+      if (first) {
+        state.set(found);
+        first = false;
         continue;
       }
       for (let d = 0; d < n; d++) {
@@ -92,7 +98,7 @@ export class SearchIndex {
     }
     const hits: number[] = [];
     for (const wanted of [MAIN, ANY]) {
-      for (let d = 0; d < n && hits.length < limit; d++) if (state?.[d] === wanted) hits.push(d);
+      for (let d = 0; d < n && hits.length < limit; d++) if (state[d] === wanted) hits.push(d);
     }
     return hits.map((doc) => ({ doc, excerpt: this.excerpt(this.docs[doc] as SearchDoc, words) }));
   }
@@ -143,8 +149,6 @@ export const QUERY_MAX = 200;
 export class SearchIndexBuilder {
   private readonly docs: SearchDoc[] = [];
   private readonly lists = new Map<string, number[]>();
-  // Most words recur: fold and romanise each spelling once.
-  private readonly formsOf = new Map<string, string[]>();
   private readonly main = new Set<string>();
   private readonly explanation = new Set<string>();
 
@@ -178,19 +182,11 @@ export class SearchIndexBuilder {
     const postings = new Uint32Array(total);
     keys.forEach((key, i) => postings.set(lists.get(key) as number[], starts[i]));
     lists.clear();
-    this.formsOf.clear();
     return SearchIndex.of(this.docs, keys, starts, postings);
   }
 
   private collect(text: string, seen: Set<string>): void {
-    for (const { word } of wordsAt(text)) {
-      let forms = this.formsOf.get(word);
-      if (forms === undefined) {
-        forms = searchForms(word);
-        this.formsOf.set(word, forms);
-      }
-      for (const f of forms) seen.add(f);
-    }
+    for (const { word } of wordsAt(text)) for (const f of searchForms(word)) seen.add(f);
   }
 
   private post(key: string, posting: number): void {

@@ -35,6 +35,7 @@ function entity(whole: string, name: string): string {
  * block's edge is a space), the common entities read, blanks collapsed, NFC.
  */
 export function plainText(markup: string): string {
+  if (!markup.includes('<') && !markup.includes('&')) return plainLine(markup);
   return markup
     .replace(HIDDEN, ' ')
     .replace(COMMENT, '')
@@ -74,7 +75,23 @@ export function wordsAt(text: string): WordAt[] {
  * The forms a word is found by: folded, and romanised when it is Devanagari.
  * Empty when nothing of it is left once folded.
  */
-export function searchForms(word: string): string[] {
+export function searchForms(word: string): readonly string[] {
+  let forms = formsOf.get(word);
+  if (forms === undefined) {
+    // A book has a few tens of thousands of spellings; beyond that, start again.
+    if (formsOf.size >= FORMS_KEPT) formsOf.clear();
+    forms = formsOfWord(word);
+    formsOf.set(word, forms);
+  }
+  return forms;
+}
+
+// Excerpts and marks look at the same words again and again: each spelling's
+// forms are worked out once.
+const FORMS_KEPT = 200_000;
+const formsOf = new Map<string, readonly string[]>();
+
+function formsOfWord(word: string): readonly string[] {
   const folded = foldWord(word);
   if (folded === '') return [];
   if (!hasDevanagari(folded)) return [folded];
