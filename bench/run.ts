@@ -5,6 +5,7 @@ import { bytesBench } from './bytes';
 import { longListBench } from './long-list';
 import { memoryBench } from './memory';
 import { offlineStartBench } from './offline-start';
+import { searchBench } from './search';
 import { startupBench } from './startup';
 import { launchChromium } from '../scripts/chromium';
 import { freePort } from '../scripts/free-port';
@@ -23,6 +24,7 @@ const ALL = [
   'bytes',
   'memory',
   'long-list',
+  'search',
   'server',
   'scale',
 ] as const;
@@ -137,6 +139,17 @@ async function main(): Promise<number> {
     } finally {
       await browser.close();
       scratch.cleanup();
+    }
+  }
+  if (chosen.has('search')) {
+    let browser: Browser | undefined;
+    try {
+      browser = await launchChromium();
+      results.push(await searchBench(browser));
+    } catch (error) {
+      results.push(failed('search', error));
+    } finally {
+      await browser?.close();
     }
   }
   if (chosen.has('server')) results.push(await serverBench());
