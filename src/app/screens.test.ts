@@ -79,6 +79,7 @@ describe('the menu rows', () => {
       ['Home', '/menu/home'],
       ['टिप्पणी', '/menu/notes'],
       ['Favourite', '/menu/favourite'],
+      ['खोजें', '/menu/search'],
       ['पूरा पाठ सहेजें', '/menu/download'],
     ]);
   });
@@ -95,6 +96,7 @@ describe('the menu rows', () => {
       'Home',
       'टिप्पणी',
       'Favourite',
+      'खोजें',
       'पूरा पाठ सहेजें',
       'गोपनीयता',
     ]);

@@ -5,7 +5,7 @@ import { FAVSHLOK_ROUTE, FavouritePage } from './favourite/favourite.page';
 import { FavshlokPage } from './favshlok/favshlok.page';
 import { HomePage, VERSE_LIST_ROUTE } from './home/home.page';
 import { HomeView } from './home/home.view';
-import { FAVOURITE_PATH, HOME_PATH, type MenuEntry } from './menu/menu.page';
+import { FAVOURITE_PATH, HOME_PATH, SEARCH_PATH, type MenuEntry } from './menu/menu.page';
 import { LazyScreen } from './shared/lazy-screen';
 import { lazyView, type ScreenView } from './shared/lazy-view';
 import { ShlokDetailPage } from './shlok-detail/shlok-detail.page';
@@ -127,6 +127,12 @@ export const SCREENS: readonly ScreenEntry[] = [
     ownBack: true,
     create: (services) => new FavouritePage(services),
     view: FavouriteView,
+  }),
+  lazy({
+    pattern: pattern(SEARCH_PATH),
+    kind: 'content',
+    menu: { title: 'खोजें', icon: 'search', order: 30 },
+    load: () => import('./search/search.section').then((m) => m.section),
   }),
   lazy({
     pattern: 'menu/download',

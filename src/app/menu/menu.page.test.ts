@@ -178,9 +178,14 @@ describe('the side menu in the running app', () => {
 const POLICY = 'https://example.org/kirtavi/privacy.html';
 
 describe('the privacy row', () => {
-  it('is not in the browser build', () => {
+  it('is not in the browser build, whose menu keeps the sections’ rows', () => {
     const { menu } = startApp({ privacyURL: POLICY });
-    expect(menu.pages.map((page) => page.title)).toEqual(['Home', 'Favourite', 'पूरा पाठ सहेजें']);
+    expect(menu.pages.map((page) => page.title)).toEqual([
+      'Home',
+      'Favourite',
+      'खोजें',
+      'पूरा पाठ सहेजें',
+    ]);
   });
 
   it('comes last on phones, and a tap on it only closes the drawer and opens the choices', () => {
@@ -188,6 +193,7 @@ describe('the privacy row', () => {
     expect(a.menu.pages.map((page) => page.title)).toEqual([
       'Home',
       'Favourite',
+      'खोजें',
       'पूरा पाठ सहेजें',
       'गोपनीयता',
     ]);

@@ -52,7 +52,12 @@ describe('MenuView', () => {
   it('shows the heading "Menu" and one row per entry, icon then title', () => {
     draw();
     expect(pane().querySelector('h2')?.textContent).toBe('Menu');
-    expect(rows().map((row) => row.textContent)).toEqual(['Home', 'Favourite', 'पूरा पाठ सहेजें']);
+    expect(rows().map((row) => row.textContent)).toEqual([
+      'Home',
+      'Favourite',
+      'खोजें',
+      'पूरा पाठ सहेजें',
+    ]);
     // Browser tests find list rows inside a list; the menu rows must not be among them.
     expect(pane().querySelector('ul, ol, [role="list"]')).toBeNull();
     expect(rows().every((row) => row.firstElementChild?.tagName.toLowerCase() === 'svg')).toBe(
@@ -65,6 +70,7 @@ describe('MenuView', () => {
     ['/', []],
     ['/menu/home', ['Home']],
     ['/menu/favourite', ['Favourite']],
+    ['/menu/search', ['खोजें']],
     ['/favshlok/40/a/b', []],
     ['/menu/home/', []],
     ['/MENU/HOME', []],
@@ -89,11 +95,12 @@ describe('MenuView', () => {
     expect(rows().map((row) => row.textContent)).toEqual([
       'Home',
       'Favourite',
+      'खोजें',
       'पूरा पाठ सहेजें',
       'गोपनीयता',
     ]);
-    expect(rows()[3]!.querySelector('svg path')).not.toBeNull();
-    rows()[3]!.click();
+    expect(rows()[4]!.querySelector('svg path')).not.toBeNull();
+    rows()[4]!.click();
     expect(stack.calls).toEqual([]);
   });
 

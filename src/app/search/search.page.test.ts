@@ -4,14 +4,9 @@ import { createFakeSavedBooks } from '../../testing/fake-saved-books';
 import { recordingStack, servicesOverFakes } from '../../testing/services';
 import type { SearchReply, SearchResult, SlokListReply } from '../api/records';
 import { VERSE_LIST_ROUTE } from '../home/home.page';
+import { SEARCH_PATH } from '../menu/menu.page';
 import { SHLOK_DETAIL_ROUTE } from '../shlok/shlok.page';
-import {
-  NO_HITS,
-  OFFLINE_SEARCH_MESSAGE,
-  SEARCH_PATH,
-  SEARCH_PAUSE_MS,
-  SearchPage,
-} from './search.page';
+import { NO_HITS, OFFLINE_SEARCH_MESSAGE, SEARCH_PAUSE_MS, SearchPage } from './search.page';
 
 const hit = (n: number, excerpt = 'मा कर्मण्ये फल'): SearchResult => ({
   sloks_id: `10${n}`,
@@ -42,7 +37,6 @@ function opened(options: { online?: boolean; book?: boolean } = {}) {
   });
   const services = { ...fakes, network, savedBooks };
   const page = new SearchPage(services);
-  page.onInit();
   page.onWillEnter();
   /** Keystrokes as the view hands them on: one callback each. */
   const type = (...values: string[]) => values.forEach((v) => fakes.ui.run(() => page.onInput(v)));
@@ -255,16 +249,5 @@ describe('SearchPage: opening a hit', () => {
     ]);
     expect(services.store.get('shlokList')).toBeUndefined();
     expect(services.feedback.indicators[0]?.closed).toBe(true);
-  });
-});
-
-describe('SearchPage: back button', () => {
-  it('returns to the chapter list from the search section only', () => {
-    const { services } = opened();
-    services.host.pressBack();
-    expect(services.stack.calls).toEqual(['pop', 'setRoot /menu/home']);
-    services.stack.url = '/shlok-detail/1/a/b/2';
-    services.host.pressBack();
-    expect(services.stack.calls).toEqual(['pop', 'setRoot /menu/home']);
   });
 });

@@ -4,14 +4,12 @@ import type { AppServices } from '../app-services';
 import type { SearchReply, SearchResult, SlokListReply } from '../api/records';
 import { isSuccess } from '../api/success-rule';
 import { VERSE_LIST_ROUTE } from '../home/home.page';
-import { HOME_PATH } from '../menu/menu.page';
 import { underIndicator } from '../shared/content-request';
 import { isOffline } from '../shared/offline';
 import { asSlokList, readLanguageId } from '../shared/stored-lists';
 import { SHLOK_DETAIL_ROUTE } from '../shlok/shlok.page';
 import { DeviceSearch, savedBooksOf } from './device-search';
 
-export const SEARCH_PATH = '/menu/search';
 /** A query goes out this long after the last keystroke (at once on Enter). */
 export const SEARCH_PAUSE_MS = 250;
 export const OFFLINE_SEARCH_MESSAGE = 'खोज के लिए नेटवर्क चाहिए, या पूरा पाठ सहेजें';
@@ -48,17 +46,6 @@ export class SearchPage implements Screen {
   constructor(private readonly services: AppServices) {
     this.languageId = readLanguageId(services.store);
     this.device = services.book && new DeviceSearch(savedBooksOf(services.book));
-  }
-
-  onInit(): void {
-    const { host, stack } = this.services;
-    // Uses only the services, so it stays right after this screen is replaced.
-    host.onBackButton(() => {
-      if (stack.currentUrl() === SEARCH_PATH) {
-        stack.pop();
-        stack.setRoot(HOME_PATH);
-      }
-    });
   }
 
   /** Coming back from a verse keeps the query, the hits and the scroll as they were. */
