@@ -79,7 +79,12 @@ describe('side menu as a drawer (390 px)', () => {
     await menu(page).waitFor();
     // The browser build has no privacy row; that is the phones'.
     const titles = await menu(page).getByRole('button').allTextContents();
-    expect(titles.map((title) => title.trim())).toEqual(['Home', 'Favourite', 'पूरा पाठ सहेजें']);
+    expect(titles.map((title) => title.trim())).toEqual([
+      'Home',
+      'Favourite',
+      'खोजें',
+      'पूरा पाठ सहेजें',
+    ]);
     expect(await focusedName(page)).toBe('Home');
     await menu(page).getByRole('heading', { name: 'Menu' }).waitFor();
 
@@ -166,7 +171,12 @@ describe('side menu as a fixed pane (1200 px)', () => {
     const bars = await page
       .locator('nav[aria-label="Menu"] button')
       .evaluateAll((buttons) => buttons.map((b) => getComputedStyle(b).borderLeftColor));
-    expect(bars).toEqual(['rgb(244, 166, 35)', 'rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0)']);
+    expect(bars).toEqual([
+      'rgb(244, 166, 35)',
+      'rgba(0, 0, 0, 0)',
+      'rgba(0, 0, 0, 0)',
+      'rgba(0, 0, 0, 0)',
+    ]);
   });
 
   it('goes home on back on the favourites list, and ends on one more', async () => {
