@@ -1,11 +1,11 @@
-import { describe, expect, it } from 'vitest';
-import { createFakeSavedBooks } from '../../testing/fake-saved-books';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { savedBookAccess } from '../../testing/saved-book-access';
 import { SEARCH_BOOK, SEARCH_CASES, SEARCH_LANGUAGE } from '../../testing/search-cases';
-import type { SavedBookChapter } from '../shared/saved-book';
-import { DeviceSearch } from './device-search';
+import type { BookChapter } from '../api/book-file';
+import { DeviceSearch, savedBooksOf } from './device-search';
 
 // The book as the device saves it: the same chapters the server's corpus has.
-const SAVED: SavedBookChapter[] = SEARCH_BOOK.map((c) => ({
+const SAVED: BookChapter[] = SEARCH_BOOK.map((c) => ({
   adhyay_id: c.id,
   adhyay_title: c.title,
   slok_array: c.verses.map((v) => ({
@@ -16,14 +16,17 @@ const SAVED: SavedBookChapter[] = SEARCH_BOOK.map((c) => ({
   })),
 }));
 
-function saved() {
-  const books = createFakeSavedBooks();
-  books.set(SEARCH_LANGUAGE, SAVED);
-  return { books, search: new DeviceSearch(books) };
+async function saved() {
+  const book = savedBookAccess();
+  await book.save(SEARCH_LANGUAGE, SAVED);
+  return { book, search: new DeviceSearch(savedBooksOf(book.access)) };
 }
 
 describe('DeviceSearch', () => {
-  const { search } = saved();
+  let search: DeviceSearch;
+  beforeAll(async () => {
+    ({ search } = await saved());
+  });
 
   it.each(SEARCH_CASES)('%s finds %j, as the server does', async (query, ids) => {
     const hits = await search.search(SEARCH_LANGUAGE, query);
@@ -46,16 +49,17 @@ describe('DeviceSearch', () => {
     expect(await search.search('2', 'कर्म')).toBeUndefined();
   });
 
-  it('indexes a book once, and again only when the saved book changes', async () => {
-    const { books, search } = saved();
+  it('reads and indexes a book once, and again only when the saved book changes', async () => {
+    const { book, search } = await saved();
+    const chapterReads = () => book.chunks.reads.filter((key) => key.startsWith('chapter:')).length;
     await Promise.all([
       search.search(SEARCH_LANGUAGE, 'karm'),
       search.search(SEARCH_LANGUAGE, 'yog'),
     ]);
     await search.search(SEARCH_LANGUAGE, 'dharm');
-    expect(books.reads).toBe(1);
+    expect(chapterReads()).toBe(SAVED.length);
 
-    books.set(SEARCH_LANGUAGE, [
+    await book.save(SEARCH_LANGUAGE, [
       {
         adhyay_id: '9',
         adhyay_title: 'नया',
@@ -65,9 +69,9 @@ describe('DeviceSearch', () => {
     expect((await search.search(SEARCH_LANGUAGE, 'dharm'))?.map((h) => h.sloks_id)).toEqual([
       '901',
     ]);
-    expect(books.reads).toBe(2);
+    expect(chapterReads()).toBe(SAVED.length + 1);
 
-    books.set(SEARCH_LANGUAGE, undefined);
+    await book.remove();
     expect(await search.search(SEARCH_LANGUAGE, 'dharm')).toBeUndefined();
   });
 });

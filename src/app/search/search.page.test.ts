@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeConnectivity } from '../../testing/fake-connectivity';
-import { createFakeSavedBooks } from '../../testing/fake-saved-books';
+import { savedBookAccess } from '../../testing/saved-book-access';
 import { recordingStack, servicesOverFakes } from '../../testing/services';
 import type { SearchReply, SearchResult, SlokListReply } from '../api/records';
 import { VERSE_LIST_ROUTE } from '../home/home.page';
@@ -19,11 +19,11 @@ const found = (...results: SearchResult[]): SearchReply[] => [
   { success: 1, message: undefined, search_results: results },
 ];
 
-function opened(options: { online?: boolean; book?: boolean } = {}) {
+async function opened(options: { online?: boolean; book?: boolean } = {}) {
   const network = createFakeConnectivity(options.online ?? true);
-  const savedBooks = createFakeSavedBooks();
+  const book = savedBookAccess();
   if (options.book) {
-    savedBooks.set('5', [
+    await book.save('5', [
       {
         adhyay_id: '1',
         adhyay_title: 'अध्याय १',
@@ -35,13 +35,13 @@ function opened(options: { online?: boolean; book?: boolean } = {}) {
     store: { languageId: '"5"' },
     stack: recordingStack(SEARCH_PATH),
   });
-  const services = { ...fakes, network, savedBooks };
+  const services = { ...fakes, network, book: book.access };
   const page = new SearchPage(services);
   page.onWillEnter();
   /** Keystrokes as the view hands them on: one callback each. */
   const type = (...values: string[]) => values.forEach((v) => fakes.ui.run(() => page.onInput(v)));
   const enter = () => fakes.ui.run(() => page.onEnter());
-  return { services, page, network, savedBooks, type, enter, api: fakes.api };
+  return { services, page, network, type, enter, api: fakes.api };
 }
 
 beforeEach(() => {
@@ -52,8 +52,8 @@ afterEach(() => {
 });
 
 describe('SearchPage: sending', () => {
-  it('sends one query once typing has paused, with the stored language', () => {
-    const { api, type } = opened();
+  it('sends one query once typing has paused, with the stored language', async () => {
+    const { api, type } = await opened();
     type('क', 'कर', 'कर्', 'कर्म');
     vi.advanceTimersByTime(SEARCH_PAUSE_MS - 1);
     expect(api.calls).toHaveLength(0);
@@ -68,8 +68,8 @@ describe('SearchPage: sending', () => {
     expect(api.calls).toHaveLength(1);
   });
 
-  it('sends at once on Enter, and nothing more when the pause would have ended', () => {
-    const { api, type, enter } = opened();
+  it('sends at once on Enter, and nothing more when the pause would have ended', async () => {
+    const { api, type, enter } = await opened();
     type('ka', 'karm ');
     enter();
     expect(api.calls.map((c) => c.fields)).toEqual([['karm', '5']]);
@@ -82,8 +82,8 @@ describe('SearchPage: sending', () => {
     ['one letter', 'क'],
     ['one letter between blanks', '  a  '],
     ['blanks', '     '],
-  ])('sends nothing for %s and clears the list and the status', (_case, short) => {
-    const { api, page, type, enter } = opened();
+  ])('sends nothing for %s and clears the list and the status', async (_case, short) => {
+    const { api, page, type, enter } = await opened();
     type('karm');
     enter();
     api.next('searchSlokas').reply(found(hit(1)));
@@ -97,8 +97,8 @@ describe('SearchPage: sending', () => {
     expect(page.status).toBe('');
   });
 
-  it('shows only the answer to the latest query, whatever order the answers come in', () => {
-    const { api, page, type, enter } = opened();
+  it('shows only the answer to the latest query, whatever order the answers come in', async () => {
+    const { api, page, type, enter } = await opened();
     type('karm');
     enter();
     type('dharm');
@@ -123,8 +123,8 @@ describe('SearchPage: answers', () => {
     ['no hit', [], NO_HITS],
     ['one hit', [hit(1)], '1 श्लोक मिले'],
     ['many hits', [hit(1), hit(2), hit(3)], '3 श्लोक मिले'],
-  ])('%s: the status says so', (_case, results, status) => {
-    const { api, page, type, enter } = opened();
+  ])('%s: the status says so', async (_case, results, status) => {
+    const { api, page, type, enter } = await opened();
     type('karm');
     enter();
     api.next('searchSlokas').reply(found(...results));
@@ -132,8 +132,8 @@ describe('SearchPage: answers', () => {
     expect(page.hits).toHaveLength(results.length);
   });
 
-  it('marks each matched word of the excerpt whole, from the query', () => {
-    const { api, page, type, enter } = opened();
+  it('marks each matched word of the excerpt whole, from the query', async () => {
+    const { api, page, type, enter } = await opened();
     type('karm yog');
     enter();
     api.next('searchSlokas').reply(found(hit(1, 'योगस्थः कुरु कर्माणि')));
@@ -143,8 +143,8 @@ describe('SearchPage: answers', () => {
     ]);
   });
 
-  it('shows a refusal in an alert and clears the list', () => {
-    const { api, page, services, type, enter } = opened();
+  it('shows a refusal in an alert and clears the list', async () => {
+    const { api, page, services, type, enter } = await opened();
     type('karm');
     enter();
     api.next('searchSlokas').reply(found(hit(1)));
@@ -158,8 +158,8 @@ describe('SearchPage: answers', () => {
     expect(page.status).toBe('');
   });
 
-  it('keeps what it showed on a transport failure, logs it, and sends again on Enter', () => {
-    const { api, page, services, type, enter } = opened();
+  it('keeps what it showed on a transport failure, logs it, and sends again on Enter', async () => {
+    const { api, page, services, type, enter } = await opened();
     type('karm');
     enter();
     api.next('searchSlokas').reply(found(hit(1)));
@@ -175,7 +175,7 @@ describe('SearchPage: answers', () => {
 
 describe('SearchPage: offline', () => {
   it('without a saved book, shows its message and sends nothing; back online, it searches', async () => {
-    const { api, page, network, type, enter } = opened({ online: false });
+    const { api, page, network, type, enter } = await opened({ online: false });
     type('karm');
     enter();
     await vi.waitFor(() => expect(page.status).toBe(OFFLINE_SEARCH_MESSAGE));
@@ -188,7 +188,7 @@ describe('SearchPage: offline', () => {
   });
 
   it('with the saved book, answers from it and sends nothing', async () => {
-    const { api, page, type, enter } = opened({ online: false, book: true });
+    const { api, page, type, enter } = await opened({ online: false, book: true });
     type('karm');
     enter();
     await vi.waitFor(() => expect(page.status).toBe('1 श्लोक मिले'));
@@ -199,7 +199,7 @@ describe('SearchPage: offline', () => {
   });
 
   it('searches the saved book when the connection goes while a query is on its way', async () => {
-    const { api, page, network, type, enter } = opened({ book: true });
+    const { api, page, network, type, enter } = await opened({ book: true });
     type('yog');
     enter();
     network.set(false);
@@ -220,8 +220,8 @@ describe('SearchPage: opening a hit', () => {
     },
   ];
 
-  it("loads the chapter's verse list under a wait indicator, keeps it, then opens the verse", () => {
-    const { api, page, services } = opened();
+  it("loads the chapter's verse list under a wait indicator, keeps it, then opens the verse", async () => {
+    const { api, page, services } = await opened();
     page.onClick(hit(2));
     expect(services.feedback.indicators).toHaveLength(1);
     expect(api.next('getAllSlokas').fields).toEqual(['1', '5']);
@@ -233,15 +233,15 @@ describe('SearchPage: opening a hit', () => {
     expect(services.feedback.indicators[0]?.closed).toBe(true);
   });
 
-  it.each<[string, (call: ReturnType<ReturnType<typeof opened>['api']['next']>) => void]>([
+  it.each<[string, (call: ReturnType<Awaited<ReturnType<typeof opened>>['api']['next']>) => void]>([
     [
       'a refusal',
       (call) => call.reply([{ success: 0, message: 'नहीं', slok_array: undefined }] as never),
     ],
     ['a transport failure', (call) => call.fail('HTTP status 500')],
     ['no connection and no kept copy', (call) => call.unavailable()],
-  ])("opens the chapter's verse list, which shows why, after %s", (_case, answer) => {
-    const { api, page, services } = opened();
+  ])("opens the chapter's verse list, which shows why, after %s", async (_case, answer) => {
+    const { api, page, services } = await opened();
     page.onClick(hit(2));
     answer(api.next('getAllSlokas'));
     expect(services.stack.pushes).toEqual([
