@@ -151,7 +151,8 @@ describe('search: opening a hit', () => {
     expect(await searchbox(page).inputValue()).toBe('namuna');
     expect(await status(page).innerText()).toBe('23 श्लोक मिले');
     expect(await rows(page).count()).toBe(23);
-    expect(await scroller.evaluate((e) => e.scrollTop)).toBe(scrolled);
+    // The layer under the verse is shown again as it was left.
+    await expect.poll(() => scroller.evaluate((e) => e.scrollTop), POLL).toBe(scrolled);
   });
 });
 
