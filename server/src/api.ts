@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Verse } from './content';
+import { repliesOf } from './content-replies';
 import type { Store } from './store';
 import { formBoundary, parseForm, requireFields, RequestProblem, type FormLimits } from './form';
 import { bookRoutes } from './book-routes';
 import { linkRoutes } from './link-routes';
+import { sendMade, sendReady, type ReadyBody } from './ready-body';
 import { StatusReply } from './reply';
 import { MESSAGES } from './messages';
 import { queryTooLong, SEARCH_ENDPOINT, searchRoutes } from './search-routes';
@@ -20,7 +21,7 @@ export const API_HEADERS = {
 
 const JSON_HEADERS = { ...API_HEADERS, 'content-type': 'application/json; charset=utf-8' };
 
-/** A reply's JSON text; a list's is kept as bytes, see `once`. */
+/** A reply's JSON text, made for this request. */
 type Json = string | Buffer;
 
 // Replies are built as JSON text here so that the hot paths skip Fastify's
@@ -38,43 +39,6 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f\ufffd-\uffff]/;
 /** A device id is any one-line text of a sane length. */
 export function deviceProblem(deviceId: string): boolean {
   return deviceId.trim() === '' || deviceId.length > DEVICE_MAX || CONTROL.test(deviceId);
-}
-
-// Lists from the store stay the same objects until the content changes, so
-// their replies are made once. As bytes: every connection sending a large
-// list then shares one copy, where a text would be encoded anew for each.
-const listReplies = new WeakMap<object, Buffer>();
-function once(list: object, make: () => string): Buffer {
-  let bytes = listReplies.get(list);
-  if (bytes === undefined) {
-    bytes = Buffer.from(make());
-    listReplies.set(list, bytes);
-  }
-  return bytes;
-}
-
-// A verse's reply differs between devices only in its mark: both texts are
-// made once per verse (and go with it when the content is read again).
-const verseReplies = new WeakMap<Verse, readonly [Json, Json]>();
-
-function verseReply(v: Verse, favourite: boolean): Json {
-  let replies = verseReplies.get(v);
-  if (!replies) {
-    const text = (mark: '0' | '1') =>
-      JSON.stringify([
-        {
-          success: 1,
-          sloks_id: v.id,
-          title: v.title,
-          slok: v.text,
-          description: v.explanation,
-          favorite: mark,
-        },
-      ]);
-    replies = [text('0'), text('1')];
-    verseReplies.set(v, replies);
-  }
-  return replies[favourite ? 1 : 0];
 }
 
 const ALLOW = { GET: 'GET, HEAD, OPTIONS', POST: 'POST, OPTIONS' } as const;
@@ -99,7 +63,9 @@ export interface ApiOptions {
   readonly limits: FormLimits;
 }
 
-type Handler = (fields: Map<string, string>) => Json | StatusReply | Promise<Json | StatusReply>;
+/** What an endpoint answers: a reply held ready, one made now, or one with a status of its own. */
+type Outcome = Json | ReadyBody | StatusReply;
+type Handler = (fields: Map<string, string>) => Outcome | Promise<Outcome>;
 
 /** The content endpoints under /kirtavi/API/, registered in their own scope. */
 export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise<void> {
@@ -131,6 +97,12 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
   );
 
   const send = (reply: FastifyReply, body: Json) => reply.headers(JSON_HEADERS).send(body);
+  const answer = (request: FastifyRequest, reply: FastifyReply, out: Json | ReadyBody) => {
+    reply.headers(JSON_HEADERS);
+    return typeof out === 'string' || Buffer.isBuffer(out)
+      ? sendMade(request, reply, out)
+      : sendReady(request, reply, out);
+  };
 
   const post = (name: string, handle: Handler) => {
     app.post(API_PREFIX + name, async (request: FastifyRequest, reply: FastifyReply) => {
@@ -140,7 +112,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
       }
       const out = await handle(form as Map<string, string>);
       if (out instanceof StatusReply) return send(reply.code(out.status), out.body);
-      return send(reply, out);
+      return answer(request, reply, out);
     });
     wrongMethods(name, 'POST');
   };
@@ -172,25 +144,16 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
       .send();
   });
 
-  app.get(API_PREFIX + 'get_all_language.php', (_request, reply) => {
-    const languages = store.content().languages();
-    if (languages.length === 0) {
-      send(reply, JSON.stringify([{ ...refusal(MESSAGES.noLanguages), language_details: [] }]));
-    } else {
-      send(
-        reply,
-        once(languages, () => JSON.stringify([{ success: 1, language_details: languages }])),
-      );
-    }
-  });
+  app.get(API_PREFIX + 'get_all_language.php', (request, reply) =>
+    answer(request, reply, repliesOf(store.content()).languages),
+  );
   wrongMethods('get_all_language.php', 'GET');
 
   // The one endpoint whose reply is a single object.
   post('get_all_adhyay.php', (form) => {
     const { language_id } = requireFields(form, ['language_id']);
-    const chapters = store.content().chapters(language_id);
-    if (!chapters) return JSON.stringify(refusal(MESSAGES.unknownLanguage));
-    return once(chapters, () => JSON.stringify({ success: 1, adhyay_data: chapters }));
+    const chapters = repliesOf(store.content()).chapters(language_id);
+    return chapters ?? JSON.stringify(refusal(MESSAGES.unknownLanguage));
   });
 
   post('get_all_slokas.php', (form) => {
@@ -198,9 +161,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     const content = store.content();
     if (!content.hasLanguage(language_id)) return refused(MESSAGES.unknownLanguage);
     if (!content.hasChapter(adhay_id, language_id)) return refused(MESSAGES.unknownChapter);
-    const verses = content.verseList(adhay_id);
-    if (verses.length === 0) return refused(MESSAGES.emptyChapter);
-    return once(verses, () => JSON.stringify([{ success: 1, slok_array: verses }]));
+    return repliesOf(content).verseList(adhay_id) ?? refused(MESSAGES.emptyChapter);
   });
 
   post('get_slok_by_id.php', async (form) => {
@@ -213,7 +174,8 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
         content.hasLanguage(f.language_id) ? MESSAGES.unknownVerse : MESSAGES.unknownLanguage,
       );
     }
-    return verseReply(verse, await store.isFavourite(f.imei_no, f.language_id, verse.id));
+    const favourite = await store.isFavourite(f.imei_no, f.language_id, verse.id);
+    return repliesOf(content).verse(verse, favourite);
   });
 
   post('get_next_or_previous_slok.php', async (form) => {
@@ -228,7 +190,8 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     if (from.chapterId !== f.adhyay_id) return refused(MESSAGES.verseNotInChapter);
     const to = content.step(from, f.flag === 'plus' ? 'next' : 'previous');
     if (!to) return refused(f.flag === 'plus' ? MESSAGES.lastVerse : MESSAGES.firstVerse);
-    return verseReply(to, await store.isFavourite(f.imei_no, f.language_id, to.id));
+    const favourite = await store.isFavourite(f.imei_no, f.language_id, to.id);
+    return repliesOf(content).verse(to, favourite);
   });
 
   /** The checks shared by adding and removing a mark; a refusal text, or undefined. */

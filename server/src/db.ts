@@ -1,7 +1,6 @@
 import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
-import { prepareBooks } from './book';
-import { prepareSearch } from './search';
+import { prepareDerived } from './derived';
 import { Content } from './content';
 import type { Corpus } from './corpus';
 import { newGroupId } from './link-code';
@@ -211,9 +210,7 @@ function readContent(db: Database.Database): { content: Content; version: number
         .all(),
     }),
   }))();
-  // Its books and its search index are made as it comes into use, not when the first reader asks.
-  prepareBooks(read.content);
-  prepareSearch(read.content);
+  prepareDerived(read.content);
   return read;
 }
 

@@ -1,8 +1,7 @@
 import { userInfo } from 'node:os';
 import pg from 'pg';
 import { parse as parseConnection } from 'pg-connection-string';
-import { prepareBooks } from './book';
-import { prepareSearch } from './search';
+import { prepareDerived } from './derived';
 import { Content, type ContentRows } from './content';
 import type { Corpus } from './corpus';
 import { newGroupId } from './link-code';
@@ -261,9 +260,7 @@ class PostgresStore implements Store {
     // would put older content back: the newer version stays.
     if (this.seenVersion !== '' && BigInt(version) <= BigInt(this.seenVersion)) return;
     this.current = new Content(rows);
-    // Its books and its search index are made as it comes into use, not when the first reader asks.
-    prepareBooks(this.current);
-    prepareSearch(this.current);
+    prepareDerived(this.current);
     this.seenVersion = version;
   }
 

@@ -221,15 +221,16 @@ export async function startTestServer(opts: ServerOptions = {}): Promise<TestSer
   };
 }
 
+/** What fetch asks for when a request names no encoding. */
+const FETCH_ENCODINGS = 'gzip, deflate, br';
+
 /** What a request carries, as fetch would send it. */
 async function requestParts(init: RequestInit = {}) {
   const request = new Request('http://in-process/', init);
   const body = init.body === undefined ? undefined : Buffer.from(await request.arrayBuffer());
-  return {
-    method: request.method as 'GET',
-    headers: Object.fromEntries(request.headers),
-    ...(body ? { body } : {}),
-  };
+  const headers = Object.fromEntries(request.headers);
+  headers['accept-encoding'] ??= FETCH_ENCODINGS;
+  return { method: request.method as 'GET', headers, ...(body ? { body } : {}) };
 }
 
 /** A body as fetch hands it over: decoded from the encoding it was sent in. */
