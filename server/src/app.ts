@@ -87,7 +87,9 @@ function newFastify(
     ...(logger ? { loggerInstance: logger, logController: new RequestLog() } : { logger: false }),
     serverFactory: connections.serverFactory,
     clientErrorHandler: connections.clientErrorHandler,
-    return503OnClosing: true,
+    // Closing, a request already on its way is answered (its reply closes the
+    // connection), not turned away.
+    return503OnClosing: false,
     // A URL that cannot be decoded, and the like.
     frameworkErrors: (error, request, reply) => {
       const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
@@ -145,6 +147,7 @@ async function assemble(settings: Settings, store: Store): Promise<BuiltApp> {
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
+      connections.drain();
       connections.stop();
       try {
         await app.close();

@@ -28,6 +28,8 @@ export interface Connections {
   readonly clientErrorHandler: (error: NodeJS.ErrnoException, socket: Socket) => void;
   /** Requests being handled, or whose reply is still going out. */
   inFlight(): number;
+  /** From now on every reply closes its connection: the server is closing. */
+  drain(): void;
   stop(): void;
 }
 
@@ -47,6 +49,7 @@ export function connectionLimits(
   // Book files on their way, counted as in flight but never swept.
   const long = new Map<ServerResponse, number>();
   const maxInFlight = settings.shedLoad ? load.maxInFlight : Infinity;
+  let draining = false;
   // A reply its client does not take goes, and its connection with it, so
   // unread replies cannot pile up in memory.
   const sweep = setInterval(
@@ -89,7 +92,7 @@ export function connectionLimits(
           if (count > 2 * load.maxRequestsPerSocket) socket.destroy();
           return;
         }
-        if (count === load.maxRequestsPerSocket) res.setHeader('connection', 'close');
+        if (count === load.maxRequestsPerSocket || draining) res.setHeader('connection', 'close');
         if (req.headers.host === undefined && req.httpVersion === '1.1') {
           refuse(req, res, 400, 'bad_request', MESSAGES.badRequest, true);
           return;
@@ -159,6 +162,9 @@ export function connectionLimits(
     serverFactory,
     clientErrorHandler,
     inFlight: () => open.size + long.size,
+    drain: () => {
+      draining = true;
+    },
     stop: () => clearInterval(sweep),
   };
 }

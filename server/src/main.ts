@@ -98,11 +98,18 @@ server.log.info(
   `Serving the app and its API on ${server.url}/ (database ${printableLocation(dbPath)})`,
 );
 
+/** How long the requests in flight have to be answered once a signal says stop. */
+const GRACE_MS = 10_000;
+
 let stopping = false;
 const stop = (signal: string) => {
   if (stopping) process.exit(1); // a second signal means now
   stopping = true;
-  server.log.info(`${signal}: closing...`);
+  server.log.info(`${signal}: closing, answering the requests in flight first...`);
+  setTimeout(() => {
+    server.log.warn(`requests still in flight after ${GRACE_MS / 1000} s: stopping anyway`);
+    process.exit(1);
+  }, GRACE_MS).unref();
   server.close().then(
     () => process.exit(0),
     (e: Error) => fail(`Close failed: ${e.message}`),

@@ -2,12 +2,13 @@
 // the start script in a process group of its own, with a real build (some
 // seconds each) into a scratch folder.
 import { spawn } from 'node:child_process';
+import { connect } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freePort } from '../../scripts/free-port';
 import { builtApiOrigin } from '../src/built-for';
-import { scratchDir } from './support';
+import { multipartBody, scratchDir } from './support';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const MAIN = path.join(here, '../src/main.ts');
@@ -37,6 +38,10 @@ interface Start {
   output: string;
   /** Stops it and all it started. */
   stop(): void;
+  /** Sends the start script itself a signal. */
+  signal(name: NodeJS.Signals): void;
+  /** Its exit status, once it has ended. */
+  exited: Promise<number | null>;
 }
 
 /** Runs the start script until it serves or ends. */
@@ -58,11 +63,21 @@ function start(env: Record<string, string>): Promise<Start> {
   const group = child.pid as number;
   running.add(group);
   const stop = () => stopGroup(group);
+  const signal = (name: NodeJS.Signals) => child.kill(name);
+  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
   let output = '';
   return new Promise((resolve) => {
     const done = (result: { url?: string; code?: number | null }) => {
       clearTimeout(timer);
-      resolve({ ...result, output, stop });
+      resolve({
+        ...result,
+        stop,
+        signal,
+        exited,
+        get output() {
+          return output;
+        },
+      });
     };
     const timer = setTimeout(() => {
       stop();
@@ -159,5 +174,41 @@ describe('npm start', () => {
       expect(run.output).toContain('set KIRTAVI_BASE_URL');
       expect(run.output).not.toContain('building');
     },
+  );
+
+  it.each([
+    ['its body half sent', 'body'],
+    ['its head half sent', 'head'],
+  ])(
+    'on SIGTERM stops taking connections, answers a request in flight with %s, then exits',
+    async (_case, where) => {
+      const run = await start({ PORT: '0', KIRTAVI_DIST: path.join(scratch.dir, 'no-app') });
+      expect(run.url, run.output).toBeDefined();
+      const { port } = new URL(run.url as string);
+      const { body, contentType } = multipartBody([{ name: 'language_id', value: '1' }]);
+      const head =
+        'POST /kirtavi/API/get_all_adhyay.php HTTP/1.1\r\nHost: x\r\n' +
+        `Content-Type: ${contentType}\r\nContent-Length: ${body.length}\r\n\r\n`;
+      const request = Buffer.concat([Buffer.from(head), body]);
+      // The rest comes after the signal.
+      const cut = where === 'head' ? 20 : head.length + 4;
+      const socket = connect(Number(port), '127.0.0.1');
+      await new Promise((resolve) => socket.once('connect', resolve));
+      let answer = '';
+      socket.on('data', (c: Buffer) => (answer += c.toString()));
+      const ended = new Promise((resolve) => socket.once('close', resolve));
+      socket.write(request.subarray(0, cut));
+      await new Promise((r) => setTimeout(r, 200));
+      run.signal('SIGTERM');
+      await expect.poll(() => run.output).toContain('SIGTERM: closing');
+      // No new connection is taken meanwhile.
+      await expect(fetch(`${run.url}/health`)).rejects.toThrow();
+      socket.end(request.subarray(cut));
+      await ended;
+      expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+      expect(answer).toContain('"adhyay_data"');
+      expect(await run.exited).toBe(0);
+    },
+    30_000,
   );
 });
