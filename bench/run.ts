@@ -1,6 +1,7 @@
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
+import { bookBench } from './book';
 import { bytesBench } from './bytes';
 import { longListBench } from './long-list';
 import { memoryBench } from './memory';
@@ -25,6 +26,7 @@ const ALL = [
   'memory',
   'long-list',
   'search',
+  'book',
   'server',
   'scale',
 ] as const;
@@ -110,8 +112,8 @@ async function main(): Promise<number> {
   console.log(`machine: ${cpus().length} cores, ${cpus()[0]?.model ?? 'unknown CPU'}`);
 
   const results: BenchResult[] = [];
-  const browserNeeded = ['startup', 'offline-start', 'bytes', 'memory', 'long-list'].some((n) =>
-    chosen.has(n as BenchName),
+  const browserNeeded = ['startup', 'offline-start', 'bytes', 'memory', 'long-list', 'book'].some(
+    (n) => chosen.has(n as BenchName),
   );
   if (browserNeeded) {
     const scratch = scratchDir('app');
@@ -133,6 +135,11 @@ async function main(): Promise<number> {
       if (chosen.has('long-list')) {
         const long: Bench = { name: 'long list', run: (s) => longListBench(s, runs) };
         results.push(...(await withServed(browser, build, 'synthetic', [long])));
+      }
+      if (chosen.has('book')) {
+        // Each run saves the whole book afresh: a few are enough.
+        const book: Bench = { name: 'book', run: (s) => bookBench(s, Math.min(runs, 3)) };
+        results.push(...(await withServed(browser, build, 'book', [book])));
       }
     } catch (error) {
       results.push(failed('setup', error));
