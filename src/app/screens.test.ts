@@ -81,6 +81,7 @@ describe('the menu rows', () => {
       ['Favourite', '/menu/favourite'],
       ['खोजें', '/menu/search'],
       ['पूरा पाठ सहेजें', '/menu/download'],
+      ['दूसरे फ़ोन से जोड़ें', '/menu/link'],
     ]);
   });
 
@@ -98,6 +99,7 @@ describe('the menu rows', () => {
       'Favourite',
       'खोजें',
       'पूरा पाठ सहेजें',
+      'दूसरे फ़ोन से जोड़ें',
       'गोपनीयता',
     ]);
   });

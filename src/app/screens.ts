@@ -140,6 +140,13 @@ export const SCREENS: readonly ScreenEntry[] = [
     menu: { title: 'पूरा पाठ सहेजें', icon: 'download', order: 40 },
     load: () => import('./download/download.section').then((m) => m.section),
   }),
+  lazy({
+    pattern: 'menu/link',
+    kind: 'content',
+    // The link of devices shares the share icon: no new icon comes with the first screen.
+    menu: { title: 'दूसरे फ़ोन से जोड़ें', icon: 'share-social', order: 50 },
+    load: () => import('./link/link.section').then((m) => m.section),
+  }),
 ];
 
 /** What the route table needs beyond the services. */

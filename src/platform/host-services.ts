@@ -15,6 +15,8 @@ export interface HostServices {
   deviceUuid(): string;
   /** Opens the system share sheet with one text; failure or cancel is ignored. */
   shareText(text: string): Promise<void>;
+  /** Puts one text on the clipboard; whether that worked. */
+  copyText(text: string): Promise<boolean>;
   /** A blocking alert with one text and an OK button; resolves when closed. */
   showAlert(text: string): Promise<void>;
   /** Ends the app. */

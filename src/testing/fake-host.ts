@@ -4,6 +4,10 @@ import type { HostServices } from '../platform/host-services';
 export interface FakeHost extends HostServices {
   readonly back: BackButtonModel;
   readonly shares: string[];
+  /** Every text put on the clipboard, in order. */
+  readonly copies: string[];
+  /** Makes `copyText` record the text and answer that it could not copy. */
+  copyFails: boolean;
   /** Every alert text, in order, closed or not. */
   readonly alerts: string[];
   quits: number;
@@ -54,6 +58,8 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
   const host: FakeHost = {
     back,
     shares: [] as string[],
+    copies: [] as string[],
+    copyFails: false,
     alerts: [] as string[],
     quits: 0,
     splashHidden: false,
@@ -93,6 +99,10 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
     async shareText(text: string) {
       host.shares.push(text);
       if (host.shareFails) throw new Error('share cancelled');
+    },
+    copyText(text: string) {
+      host.copies.push(text);
+      return Promise.resolve(!host.copyFails);
     },
     showAlert(text: string) {
       host.alerts.push(text);

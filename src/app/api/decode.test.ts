@@ -140,6 +140,30 @@ describe('replies of the right shape', () => {
       { success: 0, message: 'नहीं', book_version: 7 },
       { success: 0, message: 'नहीं', book_version: undefined, book_bytes: undefined },
     ],
+    [
+      'a link code in its shown form',
+      'makeLinkCode',
+      [{ success: 1, link_code: 'AB12-CD34-EF56-GH78' }],
+      [{ success: 1, message: undefined, link_code: 'AB12-CD34-EF56-GH78' }],
+    ],
+    [
+      'a refused link code needs no code',
+      'makeLinkCode',
+      [{ success: 0, message: 'नहीं', link_code: 7 }],
+      [{ success: 0, message: 'नहीं', link_code: undefined }],
+    ],
+    [
+      'the link state',
+      'getLinkState',
+      [{ success: '1', linked_devices: 3 }],
+      [{ success: '1', message: undefined, linked_devices: 3 }],
+    ],
+    [
+      'a join with its message',
+      'joinLink',
+      [{ success: 0, message: 'यह कोड सही नहीं है।' }],
+      [{ success: 0, message: 'यह कोड सही नहीं है।' }],
+    ],
   ])('%s', (_name, op, json, expected) => {
     expect(decodeReply(op, json)).toEqual(expected);
   });
@@ -222,6 +246,19 @@ describe('replies of the wrong shape', () => {
         },
       ],
     ],
+    // A code is kept on the device and shown: only one of the shown form is taken.
+    ['a successful link code without the code', 'makeLinkCode', [{ success: 1 }]],
+    [
+      'a link code in lower case',
+      'makeLinkCode',
+      [{ success: 1, link_code: 'ab12-cd34-ef56-gh78' }],
+    ],
+    ['a link code without dashes', 'makeLinkCode', [{ success: 1, link_code: 'AB12CD34EF56GH78' }]],
+    ['a link code with markup', 'makeLinkCode', [{ success: 1, link_code: '<b>AB12</b>' }]],
+    ['a link state without the count', 'getLinkState', [{ success: 1 }]],
+    ['a link state counting none', 'getLinkState', [{ success: 1, linked_devices: 0 }]],
+    ['a link state of half a device', 'getLinkState', [{ success: 1, linked_devices: 1.5 }]],
+    ['a link state count as text', 'getLinkState', [{ success: 1, linked_devices: '2' }]],
   ])('%s', (_name, op, json) => {
     expect(() => decodeReply(op, json)).toThrow(ShapeError);
   });

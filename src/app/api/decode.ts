@@ -10,6 +10,8 @@ import type {
   LanguageReply,
   SearchReply,
   SearchResult,
+  LinkCodeReply,
+  LinkStateReply,
   SlokContent,
   SlokEntry,
   SlokListReply,
@@ -300,6 +302,27 @@ function slokContent(stepped: boolean) {
   };
 }
 
+const LINK_CODE = /^[0-9A-HJKMNP-TV-Z]{4}(-[0-9A-HJKMNP-TV-Z]{4}){3}$/;
+
+function linkCodeReply(e: Json, at: string): LinkCodeReply {
+  const reply = apiReply(e, at);
+  if (!isSuccess(reply)) return { ...reply, link_code: undefined };
+  // The code is kept on the device and shown: only one of the form it is shown in.
+  const code = text(e.link_code, `${at}.link_code`);
+  if (!LINK_CODE.test(code)) throw new ShapeError(`${at}.link_code: not a code`);
+  return { ...reply, link_code: code };
+}
+
+function linkStateReply(e: Json, at: string): LinkStateReply {
+  const reply = apiReply(e, at);
+  if (!isSuccess(reply)) return { ...reply, linked_devices: undefined };
+  const count = e.linked_devices;
+  if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 1) {
+    throw new ShapeError(`${at}.linked_devices: expected a whole number of at least 1`);
+  }
+  return { ...reply, linked_devices: count };
+}
+
 const DECODERS: { readonly [K in Operation]: (json: unknown) => ReplyOf<K> } = {
   getAllLanguage: (json) => elements(json, languageReply),
   getAllAdhyay: adhyayReply,
@@ -311,6 +334,10 @@ const DECODERS: { readonly [K in Operation]: (json: unknown) => ReplyOf<K> } = {
   getAllFavoriteSlokas: (json) => elements(json, favoriteListReply),
   getBookVersion: bookVersionReply,
   searchSlokas: (json) => elements(json, searchReply),
+  makeLinkCode: (json) => elements(json, linkCodeReply),
+  joinLink: (json) => elements(json, apiReply),
+  leaveLink: (json) => elements(json, apiReply),
+  getLinkState: (json) => elements(json, linkStateReply),
 };
 
 /**

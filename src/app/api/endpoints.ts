@@ -19,6 +19,8 @@ export interface Endpoint<K extends Operation = Operation> {
   readonly method: 'GET' | 'POST';
   /** Form field names, in the order they go out (and the order the operation takes them). */
   readonly fields: FieldNames<K>;
+  /** Statuses outside 200–299 whose JSON body is a refusal to show, not a transport failure. */
+  readonly refusalStatuses?: readonly number[];
 }
 
 /** The wire form of each operation. */
@@ -57,6 +59,16 @@ export const ENDPOINTS: { readonly [K in Operation]: Endpoint<K> } = {
   },
   getBookVersion: { path: 'get_book_version.php', method: 'POST', fields: ['language_id'] },
   searchSlokas: { path: 'search_slokas.php', method: 'POST', fields: ['query', 'language_id'] },
+  makeLinkCode: { path: 'make_link_code.php', method: 'POST', fields: ['imei_no'] },
+  joinLink: {
+    path: 'join_link.php',
+    method: 'POST',
+    fields: ['imei_no', 'link_code'],
+    // Too many wrong codes: the server says so, and how long to wait, in the message.
+    refusalStatuses: [429],
+  },
+  leaveLink: { path: 'leave_link.php', method: 'POST', fields: ['imei_no'] },
+  getLinkState: { path: 'get_link_state.php', method: 'POST', fields: ['imei_no'] },
 };
 
 /**

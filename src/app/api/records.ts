@@ -86,3 +86,13 @@ export interface SearchReply extends ApiReply {
 export interface FavoriteListReply extends ApiReply {
   readonly favorite_list: readonly FavoriteEntry[] | undefined;
 }
+
+/** `make_link_code.php` element. `link_code` is present on every success, as `XXXX-XXXX-XXXX-XXXX`. */
+export interface LinkCodeReply extends ApiReply {
+  readonly link_code: string | undefined;
+}
+
+/** `get_link_state.php` element. `linked_devices` is present on every success: 1 when not linked. */
+export interface LinkStateReply extends ApiReply {
+  readonly linked_devices: number | undefined;
+}

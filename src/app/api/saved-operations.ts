@@ -1,6 +1,6 @@
 import type { Operation } from './endpoints';
 
-/** The operations whose replies are kept for reading offline; the marks are not. */
+/** The operations whose replies are kept for reading offline; the marks and links are not. */
 const SAVED = {
   getAllLanguage: true,
   getAllAdhyay: true,
@@ -14,6 +14,11 @@ const SAVED = {
   getBookVersion: false,
   // Offline, search runs over the whole book saved on the device, not over kept replies.
   searchSlokas: false,
+  // Links change the server's state, and the count must be the server's own now.
+  makeLinkCode: false,
+  joinLink: false,
+  leaveLink: false,
+  getLinkState: false,
 } as const satisfies { readonly [K in Operation]: boolean };
 
 export type SavedOperation = {

@@ -247,6 +247,28 @@ const REQUESTS: Case[] = [
       ['language_id', '2'],
     ],
   ],
+  [
+    'makeLinkCode',
+    'make_link_code.php',
+    (api, h) => api.makeLinkCode(DEVICE, h),
+    [['imei_no', DEVICE]],
+  ],
+  [
+    'joinLink',
+    'join_link.php',
+    (api, h) => api.joinLink(DEVICE, ' ab12 cd34 ', h),
+    [
+      ['imei_no', DEVICE],
+      ['link_code', ' ab12 cd34 '],
+    ],
+  ],
+  ['leaveLink', 'leave_link.php', (api, h) => api.leaveLink(DEVICE, h), [['imei_no', DEVICE]]],
+  [
+    'getLinkState',
+    'get_link_state.php',
+    (api, h) => api.getLinkState(DEVICE, h),
+    [['imei_no', DEVICE]],
+  ],
 ];
 
 describe('requests on the wire', () => {
@@ -374,12 +396,26 @@ describe('replies', () => {
       { maxBodyBytes: 1000 },
       /too large/,
     ],
+    ['status 429 elsewhere than a join', { status: 429, body: '[{"success":0}]' }, {}, /429/],
   ])('%s is a transport failure: error, no completion', async (_name, reply, options, reason) => {
     answer = reply;
     const outcome = await perform((api, h) => api.addFavorite('d', '1', '2', h), options);
     expect(outcome.events).toEqual(['run', 'error', 'end']);
     expect(outcome.failure).toMatch(reason);
     expect(outcome.failure).toMatch(/add_favorite\.php/);
+  });
+
+  it('reads a join answered 429 as the refusal it carries; a success there is no reply', async () => {
+    const message = 'बहुत बार गलत कोड डाला गया। एक घंटे बाद फिर कोशिश करें।';
+    answer = { status: 429, body: JSON.stringify([{ success: 0, message }]) };
+    const refused = await perform((api, h) => api.joinLink('d', 'x', h));
+    expect(refused.events).toEqual(['run', 'reply', 'complete', 'end']);
+    expect(refused.reply).toEqual([{ success: 0, message }]);
+
+    answer = { status: 429, body: '[{"success":1}]' };
+    const odd = await perform((api, h) => api.joinLink('d', 'x', h));
+    expect(odd.events).toEqual(['run', 'error', 'end']);
+    expect(odd.failure).toMatch(/429/);
   });
 
   it('ends a request that hangs after the time limit', async () => {

@@ -178,7 +178,8 @@ export function createServerApi(options: ServerApiOptions): ServerApi {
         if (error instanceof TransportError) throw error;
         throw new NoReply(describe(error));
       }
-      if (response.status < 200 || response.status > 299) {
+      const refusal = endpoint.refusalStatuses?.includes(response.status) ?? false;
+      if ((response.status < 200 || response.status > 299) && !refusal) {
         void response.body?.cancel().catch(() => undefined);
         throw new TransportError(`HTTP status ${response.status}`);
       }
@@ -189,7 +190,12 @@ export function createServerApi(options: ServerApiOptions): ServerApi {
       } catch {
         throw new TransportError('the reply is not JSON');
       }
-      return decodeReply(op, json);
+      const reply = decodeReply(op, json);
+      // Such a status is read only as a refusal: a success there is no reply the app can trust.
+      if (refusal && (reply as readonly ApiReply[]).some((element) => isSuccess(element))) {
+        throw new TransportError(`HTTP status ${response.status} with a success`);
+      }
+      return reply;
     } catch (error) {
       // An abort rejects with the reason given to it, or with a plain AbortError.
       if (abort.signal.aborted && abort.signal.reason instanceof TransportError) {

@@ -5,6 +5,8 @@ import type {
   FavoriteListReply,
   LanguageReply,
   SearchReply,
+  LinkCodeReply,
+  LinkStateReply,
   SlokContent,
   SlokListReply,
 } from './records';
@@ -77,4 +79,8 @@ export interface ServerApi {
   /** The version and size of the language's whole book (one object, like the chapter list). */
   getBookVersion(language_id: Field, h: Handlers<BookVersionReply>): void;
   searchSlokas(query: Field, language_id: Field, h: Handlers<readonly SearchReply[]>): void;
+  makeLinkCode(imei_no: Field, h: Handlers<readonly LinkCodeReply[]>): void;
+  joinLink(imei_no: Field, link_code: Field, h: Handlers<readonly ApiReply[]>): void;
+  leaveLink(imei_no: Field, h: Handlers<readonly ApiReply[]>): void;
+  getLinkState(imei_no: Field, h: Handlers<readonly LinkStateReply[]>): void;
 }

@@ -6,6 +6,7 @@ import type { UiLoop } from '../../platform/ui';
 import { FavouritePage } from '../favourite/favourite.page';
 import { FavshlokPage } from '../favshlok/favshlok.page';
 import { HomePage } from '../home/home.page';
+import { menuRows } from '../screens';
 import type { MenuPage } from './menu.page';
 
 /**
@@ -178,25 +179,16 @@ describe('the side menu in the running app', () => {
 const POLICY = 'https://example.org/kirtavi/privacy.html';
 
 describe('the privacy row', () => {
-  it('is not in the browser build, whose menu keeps the sections’ rows', () => {
+  const sections = menuRows().map((row) => row.title);
+
+  it('is not in the browser build, whose menu has the sections’ rows only', () => {
     const { menu } = startApp({ privacyURL: POLICY });
-    expect(menu.pages.map((page) => page.title)).toEqual([
-      'Home',
-      'Favourite',
-      'खोजें',
-      'पूरा पाठ सहेजें',
-    ]);
+    expect(menu.pages.map((page) => page.title)).toEqual(sections);
   });
 
   it('comes last on phones, and a tap on it only closes the drawer and opens the choices', () => {
     const a = startApp({ privacy: (ui) => createFakePrivacy(ui), privacyURL: POLICY });
-    expect(a.menu.pages.map((page) => page.title)).toEqual([
-      'Home',
-      'Favourite',
-      'खोजें',
-      'पूरा पाठ सहेजें',
-      'गोपनीयता',
-    ]);
+    expect(a.menu.pages.map((page) => page.title)).toEqual([...sections, 'गोपनीयता']);
     const home = a.content();
     a.openDrawer();
     a.tap('गोपनीयता');

@@ -52,12 +52,7 @@ describe('MenuView', () => {
   it('shows the heading "Menu" and one row per entry, icon then title', () => {
     draw();
     expect(pane().querySelector('h2')?.textContent).toBe('Menu');
-    expect(rows().map((row) => row.textContent)).toEqual([
-      'Home',
-      'Favourite',
-      'खोजें',
-      'पूरा पाठ सहेजें',
-    ]);
+    expect(rows().map((row) => row.textContent)).toEqual(menuRows().map((row) => row.title));
     // Browser tests find list rows inside a list; the menu rows must not be among them.
     expect(pane().querySelector('ul, ol, [role="list"]')).toBeNull();
     expect(rows().every((row) => row.firstElementChild?.tagName.toLowerCase() === 'svg')).toBe(
@@ -92,15 +87,11 @@ describe('MenuView', () => {
       privacy: { controls, policyURL: 'https://example.org/privacy' },
     });
     draw();
-    expect(rows().map((row) => row.textContent)).toEqual([
-      'Home',
-      'Favourite',
-      'खोजें',
-      'पूरा पाठ सहेजें',
-      'गोपनीयता',
-    ]);
-    expect(rows()[4]!.querySelector('svg path')).not.toBeNull();
-    rows()[4]!.click();
+    const titles = [...menuRows().map((row) => row.title), 'गोपनीयता'];
+    expect(rows().map((row) => row.textContent)).toEqual(titles);
+    const privacy = rows().at(-1)!;
+    expect(privacy.querySelector('svg path')).not.toBeNull();
+    privacy.click();
     expect(stack.calls).toEqual([]);
   });
 

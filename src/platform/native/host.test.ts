@@ -34,6 +34,8 @@ function setup(options: { platform?: string } = {}) {
   const backListeners: BackButtonListener[] = [];
   const deviceId = deferred<DeviceId>();
   const shareCalls: unknown[] = [];
+  const copyCalls: unknown[] = [];
+  let copyOutcome: Promise<void> = Promise.resolve();
   const alertCalls: unknown[] = [];
   const alertClosed = deferred<void>();
   let shareOutcome: Promise<{ activityType?: string }> = Promise.resolve({});
@@ -57,6 +59,12 @@ function setup(options: { platform?: string } = {}) {
       share: (shareOptions) => {
         shareCalls.push(shareOptions);
         return shareOutcome;
+      },
+    },
+    clipboard: {
+      write: (writeOptions) => {
+        copyCalls.push(writeOptions);
+        return copyOutcome;
       },
     },
     dialog: {
@@ -86,12 +94,14 @@ function setup(options: { platform?: string } = {}) {
     where,
     deviceId,
     shareCalls,
+    copyCalls,
     alertCalls,
     alertClosed,
     pressBack: () => {
       for (const listener of backListeners) listener({ canGoBack: false });
     },
     failShare: (error: unknown) => (shareOutcome = Promise.reject(error)),
+    failCopy: (error: unknown) => (copyOutcome = Promise.reject(error)),
     failExit: (error: unknown) => (exitOutcome = Promise.reject(error)),
     failHide: (error: unknown) => (hideOutcome = Promise.reject(error)),
   };
@@ -219,6 +229,16 @@ describe('native host: share sheet and alert', () => {
     const shown = t.host.showAlert('x');
     t.alertClosed.reject(new Error('no activity'));
     await expect(shown).resolves.toBeUndefined();
+  });
+});
+
+describe('native host: clipboard', () => {
+  it('writes the text as a plain string and says whether it could', async () => {
+    const t = setup();
+    expect(await t.host.copyText('AB12-CD34-EF56-GH78')).toBe(true);
+    expect(t.copyCalls).toStrictEqual([{ string: 'AB12-CD34-EF56-GH78' }]);
+    t.failCopy(new Error('no clipboard'));
+    expect(await t.host.copyText('x')).toBe(false);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { AppPlugin, BackButtonListener } from '@capacitor/app';
+import type { ClipboardPlugin } from '@capacitor/clipboard';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { DevicePlugin } from '@capacitor/device';
 import type { DialogPlugin } from '@capacitor/dialog';
@@ -19,6 +20,7 @@ export interface NativePlugins {
   };
   device: Pick<DevicePlugin, 'getId'>;
   share: Pick<SharePlugin, 'share'>;
+  clipboard: Pick<ClipboardPlugin, 'write'>;
   dialog: Pick<DialogPlugin, 'alert'>;
   splashScreen: Pick<SplashScreenPlugin, 'hide'>;
   /** `Capacitor.getPlatform()`: "android", "ios" or "web". */
@@ -90,6 +92,14 @@ export function createNativeHost(
         await plugins.share.share({ text });
       } catch {
         // A cancelled or failed share sheet is not the user's problem to hear about.
+      }
+    },
+    async copyText(text: string): Promise<boolean> {
+      try {
+        await plugins.clipboard.write({ string: text });
+        return true;
+      } catch {
+        return false;
       }
     },
     async showAlert(text: string): Promise<void> {

@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app';
+import { Clipboard } from '@capacitor/clipboard';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Dialog } from '@capacitor/dialog';
@@ -11,6 +12,7 @@ export const realPlugins: NativePlugins = {
   app: App,
   device: Device,
   share: Share,
+  clipboard: Clipboard,
   dialog: Dialog,
   splashScreen: SplashScreen,
   getPlatform: () => Capacitor.getPlatform(),

@@ -129,6 +129,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
       const copied = await copy(text);
       if (!ended) ui.run(() => feedback.showToast(copied ? COPIED_TEXT : NOT_COPIED_TEXT));
     },
+    copyText: copy,
     showAlert(text) {
       return alerts.show(text);
     },

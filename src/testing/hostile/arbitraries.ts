@@ -92,6 +92,18 @@ function elements(strayness: Strayness): { readonly [K in Operation]: fc.Arbitra
       book_bytes: mostly(fc.oneof(fc.nat(), fc.constantFrom(0, -1, 1.5, '100', 2 ** 60))),
     }),
     searchSlokas: object({ success, message: text, search_results: list(searchResult) }),
+    makeLinkCode: object({
+      success,
+      message: text,
+      link_code: mostly(fc.oneof(fc.constant('AB12-CD34-EF56-GH78'), anyText)),
+    }),
+    joinLink: object({ success, message: text }),
+    leaveLink: object({ success, message: text }),
+    getLinkState: object({
+      success,
+      message: text,
+      linked_devices: mostly(fc.oneof(fc.nat(), fc.constantFrom(-1, 0.5, '2', 2 ** 60))),
+    }),
   };
 }
 
@@ -110,6 +122,10 @@ const PAYLOAD: { readonly [K in Operation]: string } = {
   getAllFavoriteSlokas: 'favorite_list',
   getBookVersion: 'book_version',
   searchSlokas: 'search_results',
+  makeLinkCode: 'message',
+  joinLink: 'message',
+  leaveLink: 'message',
+  getLinkState: 'message',
 };
 
 /** The replies that are one object, not an array of elements. */
@@ -139,6 +155,10 @@ function hugeReply(op: Operation): unknown {
         adhyay_title: 'अध्याय',
         excerpt: '<b>कर्म</b> '.repeat(20),
       })),
+    makeLinkCode: () => 'संदेश '.repeat(HUGE),
+    joinLink: () => 'संदेश '.repeat(HUGE),
+    leaveLink: () => 'संदेश '.repeat(HUGE),
+    getLinkState: () => 'संदेश '.repeat(HUGE),
   };
   const element = { success: 1, sloks_id: '7', favorite: '1', [PAYLOAD[op]]: payload[op]() };
   if (single(op)) return element;

@@ -1,0 +1,145 @@
+import type { AppServices } from '../app-services';
+import type { ApiReply, LinkCodeReply, LinkStateReply } from '../api/records';
+import { isSuccess } from '../api/success-rule';
+import { underIndicator } from '../shared/content-request';
+import { isOffline } from '../shared/offline';
+
+/** The code this device made last, shown again until a join or a leave. */
+export const LINK_CODE_KEY = 'linkCode';
+
+export const JOINED_TOAST = 'पसंदीदा जुड़ गए';
+export const LEFT_TOAST = 'यह फ़ोन अलग हो गया';
+export const COPIED_TOAST = 'कोड कॉपी हो गया';
+export const NOT_COPIED_TOAST = 'कोड कॉपी नहीं हो सका';
+
+const CODE_FORM = /^[0-9A-HJKMNP-TV-Z]{4}(-[0-9A-HJKMNP-TV-Z]{4}){3}$/;
+
+/** A kept code, or undefined when there is none or what is kept is not one. */
+function readCode(value: unknown): string | undefined {
+  return typeof value === 'string' && CODE_FORM.test(value) ? value : undefined;
+}
+
+/**
+ * Linking this device with others into one set of favourites: it makes a code
+ * for another phone to type, or takes the code another phone shows. The server
+ * holds the groups; this screen only shows what it answers, and the favourites
+ * list and hearts follow from their own next requests.
+ */
+export class LinkPage {
+  uniqueId: string | undefined;
+  /** This device's code, as the server gave it; kept so that it shows again. */
+  code: string | undefined;
+  /** The devices of this device's group, itself included; 1 until the server says more. */
+  linkedDevices = 1;
+  /** What is typed in the other phone's code box. */
+  typed = '';
+
+  constructor(private readonly services: AppServices) {}
+
+  onWillEnter(): void {
+    this.uniqueId = this.services.host.deviceUuid();
+    this.code = readCode(this.services.store.get(LINK_CODE_KEY));
+    this.getLinkState();
+  }
+
+  /** Whether the device has no connection now. */
+  get offline(): boolean {
+    return isOffline(this.services);
+  }
+
+  getLinkState(): void {
+    const { api, feedback, log } = this.services;
+    feedback.showWait((indicator) => {
+      api.getLinkState(
+        this.uniqueId,
+        underIndicator<readonly LinkStateReply[]>(indicator, log, 'link state', (reply) =>
+          reply.forEach((element) => {
+            if (isSuccess(element)) this.linkedDevices = element.linked_devices ?? 1;
+          }),
+        ),
+      );
+    });
+  }
+
+  makeCode(): void {
+    const { api, feedback, log, store } = this.services;
+    feedback.showWait((indicator) => {
+      api.makeLinkCode(
+        this.uniqueId,
+        underIndicator<readonly LinkCodeReply[]>(indicator, log, 'link code', (reply) =>
+          reply.forEach((element) => {
+            if (isSuccess(element) && element.link_code !== undefined) {
+              this.code = element.link_code;
+              store.set(LINK_CODE_KEY, element.link_code);
+            } else if (!isSuccess(element)) {
+              this.refused(element);
+            }
+          }),
+        ),
+      );
+    });
+  }
+
+  copyCode(): void {
+    const { host, feedback, ui } = this.services;
+    if (this.code === undefined) return;
+    void host
+      .copyText(this.code)
+      .then((copied) => ui.run(() => feedback.showToast(copied ? COPIED_TOAST : NOT_COPIED_TOAST)));
+  }
+
+  typedChange(text: string): void {
+    this.typed = text;
+  }
+
+  join(): void {
+    // Nothing typed is no try: the server would count it as a wrong code.
+    if (this.typed.trim() === '') return;
+    const { api, feedback, log } = this.services;
+    const typed = this.typed;
+    feedback.showWait((indicator) => {
+      api.joinLink(
+        this.uniqueId,
+        typed,
+        underIndicator<readonly ApiReply[]>(indicator, log, 'join link', (reply) =>
+          this.changed(reply, JOINED_TOAST, () => (this.typed = '')),
+        ),
+      );
+    });
+  }
+
+  leave(): void {
+    const { api, feedback, log } = this.services;
+    feedback.showWait((indicator) => {
+      api.leaveLink(
+        this.uniqueId,
+        underIndicator<readonly ApiReply[]>(indicator, log, 'leave link', (reply) =>
+          this.changed(reply, LEFT_TOAST),
+        ),
+      );
+    });
+  }
+
+  /**
+   * After a join or a leave: on success the kept code goes (the next one made
+   * is new), the toast says so and the count is asked again; a refusal's
+   * message shows in the alert.
+   */
+  private changed(reply: readonly ApiReply[], toast: string, onSuccess?: () => void): void {
+    let succeeded = false;
+    for (const element of reply) {
+      if (isSuccess(element)) succeeded = true;
+      else this.refused(element);
+    }
+    if (!succeeded) return;
+    this.code = undefined;
+    this.services.store.set(LINK_CODE_KEY, undefined);
+    onSuccess?.();
+    this.services.feedback.showToast(toast);
+    this.getLinkState();
+  }
+
+  private refused(element: ApiReply): void {
+    void this.services.host.showAlert(element.message ?? '');
+  }
+}

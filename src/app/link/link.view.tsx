@@ -1,0 +1,79 @@
+import { Toolbar } from '../shared/toolbar';
+import type { LinkPage } from './link.page';
+import './link.css';
+
+export const LINK_TITLE = 'दूसरे फ़ोन से जोड़ें';
+export const LINK_HELP =
+  'यह कोड दूसरे फ़ोन पर डालें: दोनों पर एक जैसे पसंदीदा रहेंगे। फ़ोन बदलने पर भी इसी कोड से पसंदीदा वापस मिलेंगे। यह कोड किसी और को न दें।';
+
+export interface LinkViewProps {
+  screen: LinkPage;
+  /** Opens the side menu's drawer. */
+  openMenu: () => void;
+}
+
+export function LinkView({ screen, openMenu }: LinkViewProps) {
+  return (
+    <div class="screen">
+      <Toolbar
+        title={LINK_TITLE}
+        leading={{ kind: 'menu', onPress: openMenu }}
+        offline={screen.offline}
+      />
+      <div class="screen-content link-content">
+        <section class="link-part">
+          {screen.code === undefined ? null : (
+            <>
+              <p class="link-code" lang="en">
+                {screen.code}
+              </p>
+              <button type="button" class="link-button" onClick={() => screen.copyCode()}>
+                कोड कॉपी करें
+              </button>
+              <p>{LINK_HELP}</p>
+            </>
+          )}
+          <button type="button" class="link-button" onClick={() => screen.makeCode()}>
+            {screen.code === undefined ? 'कोड बनाएँ' : 'नया कोड बनाएँ'}
+          </button>
+        </section>
+        <hr class="separator" />
+        <form
+          class="link-part"
+          onSubmit={(event) => {
+            event.preventDefault();
+            screen.join();
+          }}
+        >
+          <label class="link-label" for="link-other-code">
+            दूसरे फ़ोन का कोड
+          </label>
+          <input
+            id="link-other-code"
+            class="link-input"
+            type="text"
+            autocomplete="off"
+            autocapitalize="characters"
+            spellcheck={false}
+            value={screen.typed}
+            onInput={(event) => screen.typedChange(event.currentTarget.value)}
+          />
+          <button type="submit" class="link-button">
+            जोड़ें
+          </button>
+        </form>
+        {screen.linkedDevices > 1 ? (
+          <>
+            <hr class="separator" />
+            <section class="link-part">
+              <p>{`यह फ़ोन ${screen.linkedDevices} फ़ोनों से जुड़ा है`}</p>
+              <button type="button" class="link-button" onClick={() => screen.leave()}>
+                अलग करें
+              </button>
+            </section>
+          </>
+        ) : null}
+      </div>
+    </div>
+  );
+}
