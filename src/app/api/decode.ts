@@ -304,23 +304,23 @@ function slokContent(stepped: boolean) {
 
 const LINK_CODE = /^[0-9A-HJKMNP-TV-Z]{4}(-[0-9A-HJKMNP-TV-Z]{4}){3}$/;
 
+// The code is kept on the device and shown: only one in the form it is shown in.
 function linkCodeReply(e: Json, at: string): LinkCodeReply {
   const reply = apiReply(e, at);
-  if (!isSuccess(reply)) return { ...reply, link_code: undefined };
-  // The code is kept on the device and shown: only one of the form it is shown in.
-  const code = text(e.link_code, `${at}.link_code`);
-  if (!LINK_CODE.test(code)) throw new ShapeError(`${at}.link_code: not a code`);
+  const code = isSuccess(reply) ? text(e.link_code, at) : undefined;
+  if (code !== undefined && !LINK_CODE.test(code)) throw new ShapeError(`${at}.link_code`);
   return { ...reply, link_code: code };
 }
 
+// A whole number of devices, this one counted.
 function linkStateReply(e: Json, at: string): LinkStateReply {
   const reply = apiReply(e, at);
-  if (!isSuccess(reply)) return { ...reply, linked_devices: undefined };
+  const ok = isSuccess(reply);
   const count = e.linked_devices;
-  if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 1) {
-    throw new ShapeError(`${at}.linked_devices: expected a whole number of at least 1`);
+  if (ok && !(Number.isSafeInteger(count) && (count as number) > 0)) {
+    throw new ShapeError(`${at}.linked_devices`);
   }
-  return { ...reply, linked_devices: count };
+  return { ...reply, linked_devices: ok ? (count as number) : undefined };
 }
 
 const DECODERS: { readonly [K in Operation]: (json: unknown) => ReplyOf<K> } = {

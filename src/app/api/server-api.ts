@@ -193,7 +193,7 @@ export function createServerApi(options: ServerApiOptions): ServerApi {
       const reply = decodeReply(op, json);
       // Such a status is read only as a refusal: a success there is no reply the app can trust.
       if (refusal && (reply as readonly ApiReply[]).some((element) => isSuccess(element))) {
-        throw new TransportError(`HTTP status ${response.status} with a success`);
+        throw new TransportError(`HTTP status ${response.status}`);
       }
       return reply;
     } catch (error) {
