@@ -84,6 +84,7 @@ describe('side menu as a drawer (390 px)', () => {
       'Favourite',
       'खोजें',
       'पूरा पाठ सहेजें',
+      'दूसरे फ़ोन से जोड़ें',
     ]);
     expect(await focusedName(page)).toBe('Home');
     await menu(page).getByRole('heading', { name: 'Menu' }).waitFor();
@@ -171,12 +172,7 @@ describe('side menu as a fixed pane (1200 px)', () => {
     const bars = await page
       .locator('nav[aria-label="Menu"] button')
       .evaluateAll((buttons) => buttons.map((b) => getComputedStyle(b).borderLeftColor));
-    expect(bars).toEqual([
-      'rgb(244, 166, 35)',
-      'rgba(0, 0, 0, 0)',
-      'rgba(0, 0, 0, 0)',
-      'rgba(0, 0, 0, 0)',
-    ]);
+    expect(bars).toEqual(['rgb(244, 166, 35)', ...Array(4).fill('rgba(0, 0, 0, 0)')]);
   });
 
   it('goes home on back on the favourites list, and ends on one more', async () => {
