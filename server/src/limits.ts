@@ -3,10 +3,11 @@
  * stalled requests, endless pipelining, replies nobody reads, and load past
  * what the server can answer in time.
  */
-import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance, FastifyServerFactory } from 'fastify';
 import { createServer, STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { getHeapStatistics } from 'node:v8';
 import { API_HEADERS, API_PREFIX } from './api';
 import { BOOKS_PATH } from './book-routes';
 import { MESSAGES } from './messages';
@@ -169,10 +170,35 @@ export function connectionLimits(
   };
 }
 
+/** The load figures the health route reports. */
+export interface LoadFigures {
+  /** Mean event-loop delay over the last sample, in ms. */
+  readonly eventLoopDelay: number;
+  readonly heapUsed: number;
+  /** The last resident size read; kept as it was while it cannot be read. */
+  readonly rssBytes: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    memoryUsage(): LoadFigures;
+    isUnderPressure(): boolean;
+  }
+}
+
+const SAMPLE_MS = 250;
+const RESOLUTION_MS = 10;
+
 /**
  * Past the limits, new requests are refused at once instead of queueing
  * without bound; the health route still answers, with the figures. With
  * shedding off the figures are still taken, and nothing is refused.
+ *
+ * The heap is read from V8, which needs no file: the resident size is read
+ * from the system, which does, and runs out with the process's file handles
+ * under a flood of connections. Then that one figure keeps its last value,
+ * the log says so once, and serving goes on; once a read works again it
+ * says that too.
  */
 export async function shedLoad(
   app: FastifyInstance,
@@ -180,11 +206,52 @@ export async function shedLoad(
   shed: boolean,
   sendProblem: SendProblem,
 ): Promise<void> {
-  await app.register(underPressure, {
-    maxEventLoopDelay: shed ? load.maxEventLoopDelayMs : 0,
-    maxHeapUsedBytes: shed ? load.maxHeapUsedBytes : 0,
-    sampleInterval: 250,
-    pressureHandler: (request, reply) =>
-      request.url === HEALTH_ROUTE ? undefined : (busy(sendProblem, reply) as unknown as undefined),
+  const histogram = monitorEventLoopDelay({ resolution: RESOLUTION_MS });
+  histogram.enable();
+  let figures: LoadFigures = { eventLoopDelay: 0, heapUsed: 0, rssBytes: 0 };
+  let outOfFiles = false;
+  const sample = () => {
+    let rssBytes = figures.rssBytes;
+    try {
+      rssBytes = process.memoryUsage.rss();
+      if (outOfFiles) app.log.info('file handles free again: serving as usual');
+      outOfFiles = false;
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      if ((code === 'EMFILE' || code === 'ENFILE') && !outOfFiles) {
+        app.log.warn(
+          { code },
+          'out of file handles: new connections wait or are refused until others close',
+        );
+      }
+      outOfFiles = code === 'EMFILE' || code === 'ENFILE' || outOfFiles;
+    }
+    const mean = histogram.mean / 1e6 - RESOLUTION_MS;
+    histogram.reset();
+    figures = {
+      eventLoopDelay: Number.isNaN(mean) ? 0 : Math.max(0, mean),
+      heapUsed: getHeapStatistics().used_heap_size,
+      rssBytes,
+    };
+  };
+  sample();
+  const timer = setInterval(sample, SAMPLE_MS);
+  timer.unref();
+  const underPressure = () =>
+    shed &&
+    (figures.eventLoopDelay > load.maxEventLoopDelayMs || figures.heapUsed > load.maxHeapUsedBytes);
+  app.decorate('memoryUsage', () => figures);
+  app.decorate('isUnderPressure', underPressure);
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.url !== HEALTH_ROUTE && underPressure()) {
+      busy(sendProblem, reply);
+      return;
+    }
+    done();
+  });
+  app.addHook('onClose', (_app, done) => {
+    clearInterval(timer);
+    histogram.disable();
+    done();
   });
 }
