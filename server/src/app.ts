@@ -59,32 +59,46 @@ async function openStoreFor(settings: Settings): Promise<Store> {
 const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f]/g;
 
 /**
- * One line per request, when the reply has gone: no bodies, so no device ids;
- * the URL is cut short and its odd characters masked.
+ * A line for a request once its reply has gone, if it is one an operator
+ * acts on (an error or a refusal, a slow one, one cut off), else only at the
+ * debug level. No bodies, so no device ids; the URL is cut short and its odd
+ * characters masked.
  */
 class RequestLog extends LogController {
+  constructor(
+    private readonly slowMs: number,
+    private readonly everyRequest: boolean,
+  ) {
+    super();
+  }
   override incomingRequest(): void {}
   override routeNotFound(): void {}
   override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply) {
+    const ms = reply.elapsedTime;
+    const notable = Boolean(error) || reply.statusCode >= 400 || ms >= this.slowMs;
+    if (!notable && !this.everyRequest) return;
     const url = request.url.length > 200 ? `${request.url.slice(0, 200)}…` : request.url;
     const line = {
       method: request.method,
       url: url.replace(UNPRINTABLE, '?'),
       status: reply.statusCode,
-      ms: Number(reply.elapsedTime.toFixed(1)),
+      ms: Number(ms.toFixed(1)),
       ...(error ? { aborted: error.message } : {}),
     };
-    request.log.info(line, 'request');
+    if (notable) request.log.info(line, 'request');
+    else request.log.debug(line, 'request');
   }
 }
 
 function newFastify(
+  settings: Settings,
   logger: Logger | undefined,
   connections: Connections,
   sendProblem: SendProblem,
 ): FastifyInstance {
+  const logController = new RequestLog(settings.slowRequestMs, settings.logLevel === 'debug');
   const app = Fastify({
-    ...(logger ? { loggerInstance: logger, logController: new RequestLog() } : { logger: false }),
+    ...(logger ? { loggerInstance: logger, logController } : { logger: false }),
     serverFactory: connections.serverFactory,
     clientErrorHandler: connections.clientErrorHandler,
     // Closing, a request already on its way is answered (its reply closes the
@@ -122,12 +136,12 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
 async function assemble(settings: Settings, store: Store): Promise<BuiltApp> {
   const hasApp = isAppFolder(settings.distDir);
   const pageHeaders = pageHeadersFor(hasApp ? settings.distDir : undefined, settings.apiOrigin);
-  const logger = settings.log ? makeLogger(settings.log) : undefined;
+  const logger = settings.log ? makeLogger(settings.log, settings.logLevel) : undefined;
   const connections = connectionLimits(settings, pageHeaders, (status, code, detail) => {
     logger?.info({ status, error: code, detail }, 'connection refused');
   });
   const sendProblem = problemSender(pageHeaders);
-  const app = newFastify(logger, connections, sendProblem);
+  const app = newFastify(settings, logger, connections, sendProblem);
   try {
     answerErrors(app, sendProblem, logger !== undefined);
     await shedLoad(app, settings.load, settings.shedLoad, sendProblem);

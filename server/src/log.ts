@@ -116,6 +116,9 @@ export function fdSink(fd = 1, backlogMax = LOG_BACKLOG_MAX): LogSink {
 }
 
 /** The server's logger on a sink: pino's JSON lines, with the time in ms and the process id. */
-export function makeLogger(sink: LogSink): Logger {
-  return pino({ timestamp: pino.stdTimeFunctions.epochTime, base: { pid: process.pid } }, sink);
+export function makeLogger(sink: LogSink, level: 'info' | 'debug' = 'info'): Logger {
+  return pino(
+    { level, timestamp: pino.stdTimeFunctions.epochTime, base: { pid: process.pid } },
+    sink,
+  );
 }

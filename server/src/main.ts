@@ -7,7 +7,7 @@ import { isLoopbackHost } from '../../shared/loopback';
 import { freePort } from '../../scripts/free-port';
 import { builtApiOrigin, builtForAnother } from './built-for';
 import { fdSink, makeLogger } from './log';
-import { startServer } from './server';
+import { startServer, type LogLevel } from './server';
 import { printableLocation } from './store';
 
 // KIRTAVI_DIST serves a build made elsewhere, as it stands; the server's own
@@ -41,6 +41,13 @@ function readCount(name: string): number | undefined {
   return value;
 }
 
+/** 'info' by default; 'debug' logs every request as well. */
+function readLogLevel(text: string | undefined): LogLevel {
+  if (text === undefined || text === '') return 'info';
+  if (text === 'info' || text === 'debug') return text;
+  fail(`KIRTAVI_LOG_LEVEL: expected info or debug, got "${text}"`);
+}
+
 const maxDelay = readCount('KIRTAVI_MAX_EVENT_LOOP_DELAY_MS');
 const maxHeapMiB = readCount('KIRTAVI_MAX_HEAP_MB');
 const load = {
@@ -63,7 +70,8 @@ const dbPath = process.env.KIRTAVI_DB || 'kirtavi.db';
 // All of stdout goes through this one sink, which never blocks nor fails:
 // writing to process.stdout as well could make a piped stdout blocking.
 const sink = fdSink();
-const log = makeLogger(sink);
+const logLevel = readLogLevel(process.env.KIRTAVI_LOG_LEVEL);
+const log = makeLogger(sink, logLevel);
 
 // The API the pages must call: this server, unless KIRTAVI_BASE_URL names another.
 const buildSettings = buildEnv(host, port);
@@ -91,7 +99,7 @@ function callsAnotherLocalServer(): boolean {
   return origin !== undefined && isLoopbackHost(new URL(origin).hostname);
 }
 
-const server = await startServer({ host, port, dbPath, distDir, log: sink, load }).catch(
+const server = await startServer({ host, port, dbPath, distDir, log: sink, logLevel, load }).catch(
   (e: Error) => fail(`Could not start: ${e.message}`),
 );
 server.log.info(

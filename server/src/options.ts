@@ -18,8 +18,15 @@ export interface ServerOptions {
   distDir?: string;
   /** Adds POST /__test/reset. Also on with env KIRTAVI_TEST_MODE=1. */
   testMode?: boolean;
-  /** One JSON log line per request: `true` writes them to stdout, or give where they go. */
+  /** The server's JSON log: `true` writes it to stdout, or give where it goes. */
   log?: boolean | LogSink;
+  /**
+   * 'info' (the default) logs what an operator acts on: errors, refused
+   * requests and connections, slow requests. 'debug' adds a line for every request.
+   */
+  logLevel?: LogLevel;
+  /** A request that takes this many ms or more is logged as slow; 1000 by default. */
+  slowRequestMs?: number;
   /** Loaded into a new database, and by the reset route; the demo corpus by default. */
   corpusPath?: string;
   /** Another origin the app may call, for the page's connect-src; by default that of env KIRTAVI_BASE_URL. */
@@ -36,6 +43,8 @@ export interface ServerOptions {
    */
   shedLoad?: boolean;
 }
+
+export type LogLevel = 'info' | 'debug';
 
 export interface LoadLimits {
   /** Mean event-loop delay over a sample, in ms, beyond which new requests get a 503. */
@@ -66,6 +75,8 @@ export interface Settings {
   readonly distDir: string;
   readonly testMode: boolean;
   readonly log: LogSink | undefined;
+  readonly logLevel: LogLevel;
+  readonly slowRequestMs: number;
   readonly corpusPath: string;
   readonly apiOrigin: string | undefined;
   readonly requestTimeoutMs: number;
@@ -92,6 +103,8 @@ export function readOptions(opts: ServerOptions, env = process.env): Settings {
     distDir: path.resolve(opts.distDir ?? DEFAULT_DIST),
     testMode: opts.testMode ?? env.KIRTAVI_TEST_MODE === '1',
     log: opts.log === true ? fdSink() : opts.log || undefined,
+    logLevel: opts.logLevel ?? 'info',
+    slowRequestMs: opts.slowRequestMs ?? 1000,
     corpusPath: opts.corpusPath ?? DEMO_CORPUS,
     apiOrigin: opts.apiOrigin ?? originOf(env.KIRTAVI_BASE_URL),
     requestTimeoutMs: opts.requestTimeoutMs ?? 15_000,

@@ -11,6 +11,7 @@ export {
   DEFAULT_LOAD_LIMITS,
   DEMO_CORPUS,
   type LoadLimits,
+  type LogLevel,
   type ServerOptions,
   type Settings,
 } from './options';

@@ -22,42 +22,52 @@ const MAIN = path.join(here, '../src/main.ts');
 describe('the request log', () => {
   const lines: Record<string, unknown>[] = [];
   let server: TestServer;
+  const log = {
+    write: (line: string) => lines.push(JSON.parse(line) as Record<string, unknown>),
+  };
   beforeAll(async () => {
-    const log = {
-      write: (line: string) => lines.push(JSON.parse(line) as Record<string, unknown>),
-    };
     server = await startTestServer({ log, requestTimeoutMs: 400 });
   });
   afterAll(() => server.close());
 
   const requests = () => lines.filter((l) => l.msg === 'request');
 
-  it('has one JSON line per request, without bodies or device ids', async () => {
-    lines.length = 0;
-    await server.get('/kirtavi/API/get_all_language.php');
-    await server.post('add_favorite.php', {
-      imei_no: 'secret-device-7c41',
-      slok_id: '203',
-      language_id: HINDI,
-    });
-    await server.get('/nothing/here');
-    expect(requests()).toEqual([
-      expect.objectContaining({
-        method: 'GET',
-        url: '/kirtavi/API/get_all_language.php',
-        status: 200,
-      }),
-      expect.objectContaining({
-        method: 'POST',
-        url: '/kirtavi/API/add_favorite.php',
-        status: 200,
-      }),
-      expect.objectContaining({ method: 'GET', url: '/nothing/here', status: 404 }),
-    ]);
-    for (const line of requests()) {
-      expect(line).toMatchObject({ level: 30, time: expect.any(Number), ms: expect.any(Number) });
+  const language = { method: 'GET', url: '/kirtavi/API/get_all_language.php', status: 200 };
+  const mark = { method: 'POST', url: '/kirtavi/API/add_favorite.php', status: 200 };
+  const missing = { method: 'GET', url: '/nothing/here', status: 404 };
+
+  it.each([
+    // By default only what an operator acts on: here the refusal, as info.
+    ['by default', {}, [{ ...missing, level: 30 }]],
+    ['when every request is slow', { slowRequestMs: 0 }, [language, mark, missing]],
+    [
+      'at the debug level',
+      { logLevel: 'debug' as const },
+      [
+        { ...language, level: 20 },
+        { ...mark, level: 20 },
+        { ...missing, level: 30 },
+      ],
+    ],
+  ])('has the lines it should %s, without bodies or device ids', async (_case, opts, expected) => {
+    const own = await startTestServer({ log, ...opts });
+    try {
+      lines.length = 0;
+      await own.get('/kirtavi/API/get_all_language.php');
+      await own.post('add_favorite.php', {
+        imei_no: 'secret-device-7c41',
+        slok_id: '203',
+        language_id: HINDI,
+      });
+      await own.get('/nothing/here');
+      expect(requests()).toEqual(expected.map((line) => expect.objectContaining(line)));
+      for (const line of requests()) {
+        expect(line).toMatchObject({ time: expect.any(Number), ms: expect.any(Number) });
+      }
+      expect(JSON.stringify(lines)).not.toContain('secret-device-7c41');
+    } finally {
+      await own.close();
     }
-    expect(JSON.stringify(lines)).not.toContain('secret-device-7c41');
   });
 
   it('has a line for a connection refused before there was a request, and one that timed out', async () => {
@@ -272,6 +282,8 @@ describe('a log reader that goes away or stops reading', () => {
         HOST: '127.0.0.1',
         KIRTAVI_DB: path.join(scratch.dir, `${name}.db`),
         KIRTAVI_DIST: path.join(scratch.dir, 'no-app'),
+        // A line for every request, so the log outgrows what the pipe holds.
+        KIRTAVI_LOG_LEVEL: 'debug',
       },
       stdio: ['ignore', pipe?.writeFd ?? 'pipe', 'pipe'],
     });

@@ -394,7 +394,12 @@ describe('npm start', () => {
     async () => {
       const dist = path.join(scratch.dir, 'dist');
       writeApp(dist);
-      const env = { KIRTAVI_DB: path.join(scratch.dir, 'k.db'), KIRTAVI_DIST: dist };
+      const env = {
+        KIRTAVI_DB: path.join(scratch.dir, 'k.db'),
+        KIRTAVI_DIST: dist,
+        // A line for every request, to show none of them names a device.
+        KIRTAVI_LOG_LEVEL: 'debug',
+      };
       const run = start(env);
       try {
         const url = await run.url;
