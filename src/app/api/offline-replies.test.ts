@@ -467,6 +467,23 @@ describe('with no reply from the server', () => {
   });
 });
 
+describe('a search without the server', () => {
+  it.each([
+    ['no reply', 'unreached'],
+    ['no connection', 'offline'],
+  ])(
+    'with %s is never answered from a copy; the screen hears why, to search the saved book',
+    async (_case, cause) => {
+      const t = setup();
+      if (cause === 'offline') t.network.set(false);
+      t.answer(new TypeError('Failed to fetch'));
+      const { events, causes } = await outcomeOf((h) => t.api.searchSlokas('karm', '1', h));
+      expect(events).toEqual(['unavailable', 'error']);
+      expect(causes).toEqual([cause]);
+    },
+  );
+});
+
 describe('a verse, by every road', () => {
   const list = [
     {

@@ -28,3 +28,12 @@ export type SavedOperation = {
 export function isSaved(op: Operation): op is SavedOperation {
   return SAVED[op];
 }
+
+/**
+ * Operations with no kept replies that the screen can still answer on the
+ * device (search, over the saved book): told `unavailable` when the server
+ * is not there, where the others only fail.
+ */
+export function answeredOnDevice(op: Operation): boolean {
+  return op === 'searchSlokas';
+}

@@ -6,7 +6,7 @@ import { decodeReply } from './decode';
 import { ENDPOINTS, requestInit, serverApiOver, type Operation, type ReplyOf } from './endpoints';
 import type { BookAccess } from './book-access';
 import type { ApiReply } from './records';
-import { isSaved } from './saved-operations';
+import { answeredOnDevice, isSaved } from './saved-operations';
 import type { AcceptedMark, SavedReplies } from './saved-replies';
 import type { ServerReachRecord } from './server-reach';
 import type { CopyCause, Field, Handlers, ServerApi } from './server-api.types';
@@ -248,7 +248,8 @@ export function createServerApi(options: ServerApiOptions): ServerApi {
   ): void {
     const path = ENDPOINTS[op].path;
     if (saved === undefined || !isSaved(op)) {
-      fail(`${path}: ${why}`, handlers);
+      // Nothing is kept for it; a screen that can answer it itself hears why nothing came.
+      fail(`${path}: ${why}`, handlers, answeredOnDevice(op) ? cause : undefined);
       return;
     }
     saved()

@@ -206,6 +206,17 @@ describe('SearchPage: offline', () => {
     api.next('searchSlokas').fail('Failed to fetch');
     await vi.waitFor(() => expect(page.hits.map((h) => h.sloks_id)).toEqual(['101']));
   });
+
+  it.each([
+    ['with the saved book, searches it', true, '1 श्लोक मिले'],
+    ['without it, shows the offline message', false, OFFLINE_SEARCH_MESSAGE],
+  ])('when the server gives no reply at all: %s', async (_case, book, status) => {
+    const { api, page, type, enter } = await opened({ book });
+    type('yog');
+    enter();
+    api.next('searchSlokas').unavailable('unreached');
+    await vi.waitFor(() => expect(page.status).toBe(status));
+  });
 });
 
 describe('SearchPage: opening a hit', () => {

@@ -149,18 +149,23 @@ export class SearchPage implements Screen {
       return;
     }
     const { api, log } = this.services;
+    // No connection any more, or no reply at all from the server: searched as offline.
+    let noServer = false;
     api.searchSlokas(query, this.languageId, {
       reply: (reply) => {
         if (!latest()) return;
         log('search', reply);
         reply.forEach((element) => this.apply(element, query));
       },
+      unavailable: () => {
+        noServer = true;
+      },
       error: (failure) => {
         log('Error', failure);
         if (!latest()) return;
         // Tried again on Enter, or by the next keystroke.
         this.lastSent = undefined;
-        if (this.offline) this.searchDevice(query, latest);
+        if (noServer || this.offline) this.searchDevice(query, latest);
       },
       complete: () => log('completed'),
     });
