@@ -2,10 +2,10 @@ import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { button, menu, rows, shown, waitIdle } from './support/controls';
 import { apiUrl, useApp } from './support/harness';
-import { reopenOffline, reportsOfflineWhenTold } from './support/offline';
+import { openChapter, openVerse, screenHeading, verseTitle } from './support/reading';
+import { reopenOffline, startForOffline } from './support/offline';
 import { slow } from '../shared/test-time';
 
-const PHONE = { width: 390, height: 800 };
 const TITLE = 'पूरा पाठ सहेजें';
 const SAVED = 'पूरा पाठ इस फ़ोन पर है';
 const NOT_SAVED = 'यह पाठ अभी ऑफ़लाइन उपलब्ध नहीं है। नेटवर्क मिलने पर यह अपने-आप खुलेगा।';
@@ -14,17 +14,12 @@ const POLL = { timeout: slow(10_000) };
 const openApp = useApp();
 
 async function start(): Promise<Page> {
-  const { page } = await openApp({ ...PHONE, init: reportsOfflineWhenTold });
-  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
-    timeout: slow(15_000),
-  });
-  await rows(page).first().waitFor();
+  const page = await startForOffline(openApp);
   await waitIdle(page);
   return page;
 }
 
-const heading = (page: Page) => shown(page).getByRole('heading', { level: 1 });
-const verseTitle = (page: Page) => shown(page).getByRole('heading', { level: 2 });
+const heading = screenHeading;
 const progress = (page: Page) =>
   shown(page).getByRole('progressbar', { name: 'पूरा पाठ सहेजा जा रहा है' });
 const sizeLine = (page: Page) => shown(page).getByText(/^लगभग \d+\.\d MB$/);
@@ -33,22 +28,6 @@ async function openSection(page: Page, name: string, title = name): Promise<void
   await page.getByRole('button', { name: 'Open menu' }).click();
   await menu(page).getByRole('button', { name, exact: true }).click();
   await heading(page).filter({ hasText: title }).waitFor();
-}
-
-async function openChapter(page: Page, title: string): Promise<void> {
-  await rows(page).getByText(title, { exact: true }).click();
-  await page
-    .getByRole('dialog', { name: 'Advertisement' })
-    .getByRole('button', { name: 'Close ad' })
-    .click();
-  await heading(page).filter({ hasText: title }).waitFor();
-  await waitIdle(page);
-}
-
-async function openVerse(page: Page, title: string): Promise<void> {
-  await rows(page).getByText(title, { exact: true }).click();
-  await verseTitle(page).filter({ hasText: title }).waitFor();
-  await waitIdle(page);
 }
 
 /** Saves the book from its screen, noting every progress value shown on the way. */

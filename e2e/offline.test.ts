@@ -2,10 +2,10 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { button, menuRow, rows, shown, toast, waitIdle } from './support/controls';
 import { apiUrl, useApp } from './support/harness';
-import { reconnect, reopenOffline, reportsOfflineWhenTold } from './support/offline';
+import { openChapter, openVerse, screenHeading, verseTitle } from './support/reading';
+import { reconnect, reopenOffline, startForOffline } from './support/offline';
 import { slow } from '../shared/test-time';
 
-const PHONE = { width: 390, height: 800 };
 const NOTICE = 'आप ऑफ़लाइन हैं · सहेजा हुआ पाठ';
 const NOT_SAVED = 'यह पाठ अभी ऑफ़लाइन उपलब्ध नहीं है। नेटवर्क मिलने पर यह अपने-आप खुलेगा।';
 const HEART_TOAST = 'ऑफ़लाइन होने पर पसंदीदा नहीं बदले जा सकते।';
@@ -15,34 +15,10 @@ const POLL = { timeout: slow(10_000) };
 
 const openApp = useApp();
 
-async function start(): Promise<Page> {
-  const { page } = await openApp({ ...PHONE, init: reportsOfflineWhenTold });
-  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
-    timeout: slow(15_000),
-  });
-  await rows(page).first().waitFor();
-  return page;
-}
+const start = (): Promise<Page> => startForOffline(openApp);
 
-const heading = (page: Page) => shown(page).getByRole('heading', { level: 1 });
-const verseTitle = (page: Page) => shown(page).getByRole('heading', { level: 2 });
+const heading = screenHeading;
 const notice = (page: Page) => shown(page).getByRole('status').filter({ hasText: NOTICE });
-
-async function openChapter(page: Page, title: string): Promise<void> {
-  await rows(page).getByText(title, { exact: true }).click();
-  await page
-    .getByRole('dialog', { name: 'Advertisement' })
-    .getByRole('button', { name: 'Close ad' })
-    .click();
-  await heading(page).filter({ hasText: title }).waitFor();
-  await waitIdle(page);
-}
-
-async function openVerse(page: Page, title: string): Promise<void> {
-  await rows(page).getByText(title, { exact: true }).click();
-  await verseTitle(page).filter({ hasText: title }).waitFor();
-  await waitIdle(page);
-}
 
 async function step(page: Page, to: string): Promise<void> {
   await button(page, 'Next verse').click();

@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
-import { apiUrl, appUrl } from './harness';
+import { slow } from '../../shared/test-time';
+import { rows } from './controls';
+import { apiUrl, appUrl, type OpenAppOptions, type OpenedApp } from './harness';
 
 // Set on the app's origin: the next page loaded there reports no connection.
 const OFFLINE_FLAG = 'e2e.reportOffline';
@@ -48,4 +50,19 @@ export async function reconnect(page: Page): Promise<void> {
   await page.context().setOffline(false);
   // The page was told it was offline, so Chromium's own event may not come.
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
+}
+
+/**
+ * Opens the app on a phone-sized page that can be told it is offline, once
+ * its service worker keeps the app shell and the chapter list is in.
+ */
+export async function startForOffline(
+  openApp: (opts?: OpenAppOptions) => Promise<OpenedApp>,
+): Promise<Page> {
+  const { page } = await openApp({ width: 390, height: 800, init: reportsOfflineWhenTold });
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+    timeout: slow(15_000),
+  });
+  await rows(page).first().waitFor();
+  return page;
 }

@@ -13,9 +13,8 @@
  * is then `{"book_version":"<version>","adhyay_data":<that text>}`.
  */
 import { createHash } from 'node:crypto';
-import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Content } from './content';
+import { encode, type EncodedForms } from './ready-body';
 
 export interface Book {
   readonly languageId: string;
@@ -23,31 +22,7 @@ export interface Book {
   /** The file as served without encoding. */
   readonly bytes: Buffer;
   /** Its br and gzip forms, made once on first need. */
-  encoded(): Promise<EncodedBook>;
-}
-
-export interface EncodedBook {
-  readonly br: Buffer;
-  readonly gzip: Buffer;
-}
-
-const brotli = promisify(brotliCompress);
-const gzipOf = promisify(gzip);
-
-/** The same settings everywhere, so the server and a published folder agree to the byte. */
-export async function encodeBook(bytes: Buffer): Promise<EncodedBook> {
-  const [br, gz] = await Promise.all([
-    brotli(bytes, {
-      params: {
-        // Quality 11 gains a tenth in size for a hundred times the time (seconds for a large book).
-        [constants.BROTLI_PARAM_QUALITY]: 9,
-        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-        [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-      },
-    }),
-    gzipOf(bytes, { level: 9 }),
-  ]);
-  return { br, gzip: gz };
+  encoded(): Promise<EncodedForms>;
 }
 
 /** The book's JSON text: chapters and verses in reading order, keys in a fixed order. */
@@ -93,12 +68,13 @@ function makeBook(content: Content, languageId: string): Book | undefined {
   const file = bookFile(content, languageId);
   if (!file) return undefined;
   const { version, bytes } = file;
-  let encoded: Promise<EncodedBook> | undefined;
+  let encoded: Promise<EncodedForms> | undefined;
   return {
     languageId,
     version,
     bytes,
-    encoded: () => (encoded ??= encodeBook(bytes)),
+    // Every size, even a book small enough to go as it is: a published folder has all three.
+    encoded: () => (encoded ??= encode(bytes, 'kept')),
   };
 }
 

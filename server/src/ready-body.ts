@@ -28,13 +28,23 @@ const gzipOf = promisify(gzip);
 /** How hard to compress: made once and kept, a reply is worth the best; made per request, a quick form. */
 export type Effort = 'kept' | 'quick';
 
+/**
+ * Past this, kept bodies get brotli quality 9: 11 gains a tenth in size for a
+ * hundred times the time (seconds for a whole book).
+ */
+const LARGE = 256 * 1024;
+
 /** Compresses off the main thread, so no request waits on another's compression. */
 function encodeAs(bytes: Buffer, encoding: 'br' | 'gzip', effort: Effort): Promise<Buffer> {
   const kept = effort === 'kept';
   if (encoding === 'gzip') return gzipOf(bytes, { level: kept ? 9 : 6 });
   return brotli(bytes, {
     params: {
-      [constants.BROTLI_PARAM_QUALITY]: kept ? constants.BROTLI_MAX_QUALITY : 4,
+      [constants.BROTLI_PARAM_QUALITY]: !kept
+        ? 4
+        : bytes.length > LARGE
+          ? 9
+          : constants.BROTLI_MAX_QUALITY,
       [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
       [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
     },

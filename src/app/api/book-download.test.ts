@@ -1,30 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeChunkStore } from '../../testing/fake-chunk-store';
+import { bookBytes, smallBook } from '../../testing/small-book';
 import { BookFailure, bookURL, downloadBook, type BookDownloadOptions } from './book-download';
 import { SavedBook } from './saved-book';
 
 const BASE = 'http://127.0.0.1:9/kirtavi/API/';
 
-const book = (version: string, title = 'अध्याय 1') => ({
-  book_version: version,
-  adhyay_data: [
-    {
-      adhyay_id: '1',
-      adhyay_title: title,
-      slok_array: [
-        { sloks_id: '101', title: 'श्लोक 1.1', slok: '<b>क</b>', description: 'अर्थ 1' },
-        { sloks_id: '102', title: 'श्लोक 1.2', slok: 'ख', description: 'अर्थ 2' },
-      ],
-    },
-    {
-      adhyay_id: '2',
-      adhyay_title: 'अध्याय 2',
-      slok_array: [{ sloks_id: '201', title: 'श्लोक 2.1', slok: 'ग', description: 'अर्थ 3' }],
-    },
-  ],
-});
-
-const bytesOf = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
+const book = smallBook;
+const bytesOf = bookBytes;
 
 /** A fetch that sends `body` in pieces of `piece` bytes, or fails as told. */
 function serving(body: Uint8Array, opts: { piece?: number; status?: number; cutAt?: number } = {}) {

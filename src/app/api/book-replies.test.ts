@@ -3,6 +3,7 @@ import type { UiLoop } from '../../platform/ui';
 import { createFakeChunkStore } from '../../testing/fake-chunk-store';
 import { createFakeConnectivity } from '../../testing/fake-connectivity';
 import { createFakeReplyCache } from '../../testing/fake-reply-cache';
+import { smallBook } from '../../testing/small-book';
 import type { BookAccess } from './book-access';
 import { downloadBook } from './book-download';
 import { savedKey } from './saved-replies';
@@ -13,24 +14,7 @@ import type { Handlers, ServerApi } from './server-api.types';
 const BASE = 'http://127.0.0.1:9/kirtavi/API/';
 const DEVICE = 'dev-1';
 
-const BOOK = {
-  book_version: 'v1',
-  adhyay_data: [
-    {
-      adhyay_id: '1',
-      adhyay_title: 'अध्याय 1',
-      slok_array: [
-        { sloks_id: '101', title: 'श्लोक 1.1', slok: '<b>क</b>', description: 'अर्थ 1' },
-        { sloks_id: '102', title: 'श्लोक 1.2', slok: 'ख', description: 'अर्थ 2' },
-      ],
-    },
-    {
-      adhyay_id: '2',
-      adhyay_title: 'अध्याय 2',
-      slok_array: [{ sloks_id: '201', title: 'श्लोक 2.1', slok: 'ग', description: 'अर्थ 3' }],
-    },
-  ],
-};
+const BOOK = smallBook('v1');
 
 const ui: UiLoop = { run: (fn) => fn(), defer: (n) => n(), setRenderer: () => undefined };
 

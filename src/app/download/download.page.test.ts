@@ -1,22 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeChunkStore } from '../../testing/fake-chunk-store';
 import { servicesOverFakes } from '../../testing/services';
+import { bookBytes, smallBook } from '../../testing/small-book';
 import type { BookAccess } from '../api/book-access';
 import { BOOK_CHECKED_KEY } from '../api/book-keeper';
 import { SavedBook } from '../api/saved-book';
 import { DOWNLOAD_TEXTS, DownloadPage, sizeText } from './download.page';
 
-const BOOK = JSON.stringify({
-  book_version: 'v1',
-  adhyay_data: [
-    {
-      adhyay_id: '1',
-      adhyay_title: 'अध्याय 1',
-      slok_array: [{ sloks_id: '101', title: 'श्लोक', slok: 'क', description: 'अर्थ' }],
-    },
-  ],
-});
-const BYTES = new TextEncoder().encode(BOOK);
+const BYTES = bookBytes(smallBook('v1'));
 
 /** Lets every promise and timer started so far run. */
 const settle = async () => {

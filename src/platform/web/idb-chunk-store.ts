@@ -1,5 +1,6 @@
 import { StorageFull, type ChunkStore, type ChunkWriter } from '../chunk-store';
 import type { DebugLog } from '../debug-log';
+import { result, settled } from './idb';
 
 /** Pieces under [set, key]; sets are numbered, the newest complete one is in use. */
 const CHUNKS = 'chunks';
@@ -22,21 +23,6 @@ export interface IdbChunkStoreOptions {
   readonly name?: string;
 }
 
-function settled(tx: IDBTransaction): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onabort = () => reject(tx.error ?? new Error('the transaction was aborted'));
-    tx.onerror = (event) => event.preventDefault();
-  });
-}
-
-function result<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('the request failed'));
-  });
-}
-
 /** A full disk, as IndexedDB reports it, told apart from every other failure. */
 function asStorageFull(error: unknown): unknown {
   const name = (error as { name?: unknown } | null)?.name;
@@ -49,6 +35,7 @@ export function createIdbChunkStore(options: IdbChunkStoreOptions): ChunkStore {
   const name = options.name ?? 'kirtavi-book';
   let opening: Promise<IDBDatabase> | undefined;
 
+  // Opened as the reply cache's store is, but at a fixed version: this database is the book's alone.
   const connect = (): Promise<IDBDatabase> =>
     new Promise<IDBDatabase>((resolve, reject) => {
       const factory = options.indexedDB;

@@ -1,5 +1,6 @@
 import type { DebugLog } from '../debug-log';
 import { entryBytes, MAX_CACHE_BYTES, type ReplyCache } from '../reply-cache';
+import { result, settled } from './idb';
 
 /** JSON texts by key. */
 const TEXTS = 'texts';
@@ -30,23 +31,6 @@ const isMeta = (value: unknown): value is Meta =>
   typeof (value as Meta).key === 'string' &&
   typeof (value as Meta).bytes === 'number' &&
   typeof (value as Meta).used === 'number';
-
-function settled(tx: IDBTransaction): Promise<void> {
-  const done = new Promise<void>((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onabort = () => reject(tx.error ?? new Error('the transaction was aborted'));
-  });
-  // A request of the transaction may fail first; that failure is the one reported.
-  done.catch(() => undefined);
-  return done;
-}
-
-function result<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('the request failed'));
-  });
-}
 
 function parse(text: unknown): unknown {
   if (typeof text !== 'string') return undefined;
