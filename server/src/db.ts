@@ -7,6 +7,7 @@ import { newGroupId } from './link-code';
 import {
   emptinessOf,
   NOT_A_DATABASE,
+  PROBE_MARK,
   StoreUnavailable,
   type ForgetOutcome,
   type JoinOutcome,
@@ -241,6 +242,12 @@ class SqliteStore implements Store {
     this.q = {
       dataVersion: p<number>('PRAGMA data_version').pluck(),
       contentVersion: p<number>('SELECT version FROM content_version').pluck(),
+      probeMark: p<never>(
+        'INSERT INTO favourites (group_id, language_id, verse_id) VALUES (?, ?, ?)',
+      ),
+      probeUnmark: p<never>(
+        'DELETE FROM favourites WHERE group_id = ? AND language_id = ? AND verse_id = ?',
+      ),
       isFavourite: p<number>(
         `SELECT 1 FROM favourites WHERE group_id = ${group} AND language_id = ? AND verse_id = ?`,
       ).pluck(),
@@ -302,6 +309,17 @@ class SqliteStore implements Store {
       // Busy now, or the file is in trouble: the next tick tries again, and
       // the content in memory serves meanwhile (a timer's throw would end the process).
     }
+  }
+
+  /**
+   * A mark made and taken back in one commit: it writes what a reader's mark
+   * writes, so it fails as one would (a full disk), and leaves nothing.
+   */
+  private touch(): void {
+    this.db.transaction(() => {
+      this.q.probeMark.run(...PROBE_MARK);
+      this.q.probeUnmark.run(...PROBE_MARK);
+    })();
   }
 
   private reload(): void {
@@ -501,6 +519,12 @@ class SqliteStore implements Store {
 
   async ping(): Promise<void> {
     await this.attempt(() => this.q.contentVersion.get());
+    try {
+      this.touch();
+    } catch (e) {
+      // Another process's lock is no fault of this database.
+      if (!isBusy(e)) throw new Error(`cannot write: ${(e as Error).message}`, { cause: e });
+    }
   }
 
   async close(): Promise<void> {

@@ -9,6 +9,7 @@ import {
   emptinessOf,
   NOT_A_DATABASE,
   printableLocation,
+  PROBE_MARK,
   StoreUnavailable,
   type ForgetOutcome,
   type JoinOutcome,
@@ -458,6 +459,22 @@ class PostgresStore implements Store {
 
   async ping(): Promise<void> {
     await this.query('SELECT 1');
+    try {
+      // A mark made and taken back in one commit writes what a reader's mark writes.
+      await this.inTransaction('BEGIN', async (c) => {
+        await c.query(
+          'INSERT INTO favourites (group_id, language_id, verse_id) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
+          [...PROBE_MARK],
+        );
+        await c.query(
+          'DELETE FROM favourites WHERE group_id = $1 AND language_id = $2 AND verse_id = $3',
+          [...PROBE_MARK],
+        );
+      });
+    } catch (e) {
+      if (e instanceof StoreUnavailable) throw e;
+      throw new Error(`cannot write: ${(e as Error).message}`, { cause: e });
+    }
   }
 
   async close(): Promise<void> {

@@ -17,8 +17,18 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
-/** The route a balancer polls: the load figures and whether the database answers. */
+/** The route a balancer polls: the load figures, and whether the database answers and takes writes. */
 export function healthRoute(app: FastifyInstance, store: Store, inFlight: () => number): void {
+  // The database is asked at most once a second, however often the route is polled.
+  let last: { at: number; done: Promise<void> } | undefined;
+  const check = () => {
+    const now = Date.now();
+    if (last === undefined || now - last.at >= 1_000) {
+      last = { at: now, done: withTimeout(store.ping(), 2000) };
+      last.done.catch(() => undefined);
+    }
+    return last.done;
+  };
   app.get(HEALTH_ROUTE, async (_request, reply) => {
     const memory = app.memoryUsage();
     const figures = {
@@ -29,7 +39,7 @@ export function healthRoute(app: FastifyInstance, store: Store, inFlight: () => 
     };
     let database = 'ok';
     try {
-      await withTimeout(store.ping(), 2000);
+      await check();
     } catch (e) {
       database = (e as Error).message;
     }

@@ -84,10 +84,20 @@ export interface Store {
    * synchronous_commit), lower case.
    */
   durability(): Promise<Readonly<Record<string, string>>>;
-  /** Resolves when the database answers and takes reads. */
+  /**
+   * Resolves when the database answers, takes reads and takes a write (a mark
+   * made and taken back in one commit); a write only held up by another
+   * process's lock counts as taken.
+   */
   ping(): Promise<void>;
   close(): Promise<void>;
 }
+
+/**
+ * The mark the health check makes and takes back in one commit: a device id
+ * (and so group) with blanks, which no request can give.
+ */
+export const PROBE_MARK = [' health check ', '', ''] as const;
 
 /** What an import that committed has to say. */
 export interface ReplaceOutcome {

@@ -2,53 +2,20 @@
  * A flood of idle connections past the process's open-file limit: the server
  * keeps going, and once the flood has gone a fresh client is served again.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { connect, type Socket } from 'node:net';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, expect, it } from 'vitest';
-import { freshDatabase, scratchDir, type TestDatabase } from './support';
+import {
+  freshDatabase,
+  scratchDir,
+  startLimitedServer,
+  type LimitedServer,
+  type TestDatabase,
+} from './support';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 /** The child's open-file limit, and the idle connections sent at it. */
 const FILE_LIMIT = 256;
 const FLOOD = 600;
-
-interface Child {
-  proc: ChildProcess;
-  port: number;
-  output: () => string;
-  exited: () => boolean;
-}
-
-/** The server in a child whose shell lowered its open-file limit first. */
-function startLimited(dbPath: string): Promise<Child> {
-  const opts = JSON.stringify({ dbPath, distDir: path.join(here, 'no-app-here'), log: true });
-  const proc = spawn(
-    'bash',
-    [
-      '-c',
-      `ulimit -n ${FILE_LIMIT} && exec "$0" --import tsx "$1" "$2"`,
-      process.execPath,
-      path.join(here, 'child-server.ts'),
-      opts,
-    ],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  let out = '';
-  let ended = false;
-  proc.on('exit', () => (ended = true));
-  return new Promise((resolve, reject) => {
-    const read = (c: Buffer) => {
-      out += c.toString();
-      const m = /listening http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      if (m) resolve({ proc, port: Number(m[1]), output: () => out, exited: () => ended });
-    };
-    proc.stdout.on('data', read);
-    proc.stderr.on('data', read);
-    proc.on('exit', (code) => reject(new Error(`server child ended (code ${code}): ${out}`)));
-  });
-}
 
 function openIdle(port: number): Promise<Socket | undefined> {
   return new Promise((resolve) => {
@@ -71,7 +38,7 @@ async function health(port: number): Promise<number> {
 }
 
 let database: TestDatabase | undefined;
-let child: Child | undefined;
+let child: LimitedServer | undefined;
 const scratch = scratchDir();
 afterAll(() => scratch.remove());
 afterEach(async () => {
@@ -86,7 +53,7 @@ it('survives idle connections past its open-file limit, logs it, and serves a fr
   const location = database.location.startsWith('postgres')
     ? database.location
     : path.join(scratch.dir, `flood-${Date.now()}.db`);
-  child = await startLimited(location);
+  child = await startLimitedServer(location, `ulimit -n ${FILE_LIMIT}`);
   const server = child;
   expect(await health(server.port)).toBe(200);
 

@@ -1,10 +1,11 @@
 import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import {
   buildApp,
@@ -435,4 +436,45 @@ export function fileIsSound(location: string): boolean {
   } finally {
     db.close();
   }
+}
+
+export interface LimitedServer {
+  proc: ChildProcess;
+  port: number;
+  /** Its log and errors so far. */
+  output(): string;
+  exited(): boolean;
+}
+
+/**
+ * The server, logging, in a child process started by a shell that first runs
+ * `setup` (`ulimit -n 256`, say): limits of the system the server must live with.
+ */
+export function startLimitedServer(dbPath: string, setup: string): Promise<LimitedServer> {
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  const opts = JSON.stringify({ dbPath, distDir: path.join(here, 'no-app-here'), log: true });
+  const proc = spawn(
+    'bash',
+    [
+      '-c',
+      `${setup} && exec "$0" --import tsx "$1" "$2"`,
+      process.execPath,
+      path.join(here, 'child-server.ts'),
+      opts,
+    ],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let out = '';
+  let ended = false;
+  proc.on('exit', () => (ended = true));
+  return new Promise((resolve, reject) => {
+    const read = (c: Buffer) => {
+      out += c.toString();
+      const m = /listening http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+      if (m) resolve({ proc, port: Number(m[1]), output: () => out, exited: () => ended });
+    };
+    proc.stdout.on('data', read);
+    proc.stderr.on('data', read);
+    proc.on('exit', (code) => reject(new Error(`server child ended (code ${code}): ${out}`)));
+  });
 }
