@@ -170,6 +170,37 @@ describe('search: offline and hostile answers', () => {
     expect(await rows(page).count()).toBe(0);
   });
 
+  it('offline with the whole book saved, finds the same verses in the same order on the device', async () => {
+    const page = await openSearch();
+    await searchbox(page).fill('shant');
+    await searchbox(page).press('Enter');
+    await status(page).filter({ hasText: '4 श्लोक मिले' }).waitFor();
+    const online = await rowTexts(page);
+    const onlineMarks = await marks(page);
+
+    await button(page, 'Open menu').click();
+    await menu(page).getByRole('button', { name: 'पूरा पाठ सहेजें', exact: true }).click();
+    await button(page, 'सहेजें').click();
+    await shown(page).getByText('पूरा पाठ इस फ़ोन पर है', { exact: true }).waitFor(POLL);
+
+    await button(page, 'Open menu').click();
+    await menu(page).getByRole('button', { name: 'खोजें', exact: true }).click();
+    await searchbox(page).waitFor();
+    const sent = sentQueries(page);
+    await page.context().setOffline(true);
+    await expect.poll(() => page.evaluate(() => navigator.onLine), POLL).toBe(false);
+    await searchbox(page).fill('shant');
+    await searchbox(page).press('Enter');
+    await status(page).filter({ hasText: '4 श्लोक मिले' }).waitFor(POLL);
+    expect(await rowTexts(page)).toEqual(online);
+    expect(await marks(page)).toEqual(onlineMarks);
+    expect(sent).toEqual([]);
+
+    // A hit opens from the book as well.
+    await rows(page).first().click();
+    await verseTitle(page).filter({ hasText: 'श्लोक 1.1' }).waitFor(POLL);
+  });
+
   it('shows hostile titles and excerpts as text, and none of them runs', async () => {
     const attacks = (
       JSON.parse(

@@ -1,5 +1,5 @@
 /** search_slokas.php: hits and their order, the reply's shape, and the refusals of bad queries. */
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEARCH_BOOK, SEARCH_CASES, SEARCH_LANGUAGE } from '../../src/testing/search-cases';
@@ -7,6 +7,7 @@ import type { Corpus } from '../src/corpus';
 import { syntheticCorpus } from '../src/synthetic';
 import {
   httpPost,
+  inParallel,
   isHindiRefusal,
   multipartBody,
   rawRequest,
@@ -126,6 +127,28 @@ describe('search_slokas.php', () => {
     const reply = await server.post('search_slokas.php', fields);
     expect(reply.status).toBe(400);
     expect(isHindiRefusal(reply.json)).toBe(true);
+  });
+
+  it('answers every awkward text as a query with hits or a refusal, never a server error', async () => {
+    const naughty = JSON.parse(
+      readFileSync(new URL('../../fixtures/hostile/naughty.json', import.meta.url), 'utf8'),
+    ) as string[];
+    const replies = await inParallel(naughty, 16, (text) => search(text));
+    replies.forEach((r, i) => {
+      const what = `naughty[${i}] ${JSON.stringify(naughty[i])}`;
+      expect(r.status, what).toBeLessThan(500);
+      if (r.status !== 200) {
+        expect(isHindiRefusal(r.json), what).toBe(true);
+        return;
+      }
+      const [element] = r.json as [{ success: number; search_results?: Result[] }];
+      if (element.success === 1) {
+        expect(element.search_results?.length, what).toBeLessThanOrEqual(50);
+        for (const hit of element.search_results ?? []) {
+          expect(hit.excerpt.length, what).toBeLessThanOrEqual(160);
+        }
+      } else expect(isHindiRefusal(element), what).toBe(true);
+    });
   });
 
   it('refuses a query that is not UTF-8', async () => {
