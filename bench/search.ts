@@ -15,6 +15,7 @@ import { openPhonePage, PHONE } from './support/phone';
 import { Report, type BenchResult } from './support/report';
 import { scratchDir } from './support/served-app';
 import { ratio } from './support/stats';
+import { asSavedBook } from '../src/testing/search-cases';
 
 export const SERVER_MEDIAN_BUDGET_MS = 5;
 export const SERVER_P99_BUDGET_MS = 25;
@@ -69,6 +70,9 @@ async function serverFigures(report: Report): Promise<void> {
       dbPath: join(scratch.dir, 'search.db'),
       distDir: join(scratch.dir, 'no-app'),
       corpusPath,
+      // This process also holds the corpus it wrote and the client: the server's
+      // own heap limit would count them as its load and turn queries away.
+      load: { maxHeapUsedBytes: 2 * 1024 * 1024 * 1024 },
     });
     // A plain keep-alive client with each form made once, so that the time is the server's.
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
@@ -121,9 +125,19 @@ async function serverFigures(report: Report): Promise<void> {
         });
       // The index is made as the content comes into use; the first answer waits for it.
       const indexStarted = performance.now();
-      await ask('नमूना');
+      // While a new content's replies and index are being made, the server may
+      // say it is busy: the figures start once it answers.
+      for (let tries = 0; ; tries++) {
+        try {
+          await ask('नमूना');
+          break;
+        } catch (error) {
+          if (tries >= 120) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 500));
+        }
+      }
       report.line(
-        `server: index of ${SERVER_CORPUS.chapters * SERVER_CORPUS.verses} verses ready ${Math.round(performance.now() - indexStarted)} ms after start (reported only)`,
+        `server: index of ${SERVER_CORPUS.chapters * SERVER_CORPUS.verses} verses answering ${Math.round(performance.now() - indexStarted)} ms after start (reported only)`,
       );
       const times: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
@@ -182,16 +196,7 @@ interface DeviceRun {
 async function deviceFigures(report: Report, browser: Browser): Promise<void> {
   const script = await deviceSearchScript();
   const corpus = syntheticCorpus(DEVICE_BOOK);
-  const chapters = corpus.chapters.map((c) => ({
-    adhyay_id: c.id,
-    adhyay_title: c.title,
-    slok_array: c.verses.map((v) => ({
-      sloks_id: v.id,
-      title: v.title,
-      slok: v.text,
-      description: v.explanation,
-    })),
-  }));
+  const chapters = asSavedBook(corpus.chapters);
   const phone = await openPhonePage(browser, { cpuSlowdown: PHONE.cpuSlowdown });
   try {
     await phone.page.setContent('<!doctype html><html lang="hi"><body></body></html>');

@@ -18,6 +18,20 @@ export interface SearchBookChapter {
 
 export const SEARCH_LANGUAGE = '1';
 
+/** Chapters of a corpus as the device saves them in its book (the book file's shape). */
+export function asSavedBook(chapters: readonly SearchBookChapter[]) {
+  return chapters.map((c) => ({
+    adhyay_id: c.id,
+    adhyay_title: c.title,
+    slok_array: c.verses.map((v) => ({
+      sloks_id: v.id,
+      title: v.title,
+      slok: v.text,
+      description: v.explanation,
+    })),
+  }));
+}
+
 export const SEARCH_BOOK: readonly SearchBookChapter[] = [
   {
     id: '1',

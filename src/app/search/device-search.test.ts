@@ -1,20 +1,15 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { savedBookAccess } from '../../testing/saved-book-access';
-import { SEARCH_BOOK, SEARCH_CASES, SEARCH_LANGUAGE } from '../../testing/search-cases';
-import type { BookChapter } from '../api/book-file';
+import {
+  asSavedBook,
+  SEARCH_BOOK,
+  SEARCH_CASES,
+  SEARCH_LANGUAGE,
+} from '../../testing/search-cases';
 import { DeviceSearch, savedBooksOf } from './device-search';
 
 // The book as the device saves it: the same chapters the server's corpus has.
-const SAVED: BookChapter[] = SEARCH_BOOK.map((c) => ({
-  adhyay_id: c.id,
-  adhyay_title: c.title,
-  slok_array: c.verses.map((v) => ({
-    sloks_id: v.id,
-    title: v.title,
-    slok: v.text,
-    description: v.explanation,
-  })),
-}));
+const SAVED = asSavedBook(SEARCH_BOOK);
 
 async function saved() {
   const book = savedBookAccess();
