@@ -11,6 +11,11 @@
  * beside it, and so is a fresh client's wait during a flood of pipelined
  * requests.
  *
+ * Favourites of linked devices: the favourite endpoints for a device in a group
+ * of three, against the same requests of a device alone, in the same run; a
+ * request of the group costs at most 10 % more (its rate at least 1/1.1 of the
+ * lone device's).
+ *
  *   tsx bench/server-load.ts
  */
 import autocannon from 'autocannon';
@@ -27,6 +32,8 @@ const DURATION_S = Number(process.env.BENCH_SERVER_SECONDS ?? 3);
 const ROUNDS = 3;
 const CONNECTIONS = 32;
 const BUDGET = 0.5;
+/** How much more a favourite request of a linked device may cost than one of a device alone. */
+const GROUP_COST = 1.1;
 
 interface Figure {
   name: string;
@@ -94,7 +101,10 @@ async function loadInTurns(targets: Target[]): Promise<Figure[]> {
   for (const t of targets) await once(t, 1); // warm-up: JIT and statement caches
   const runs = targets.map(() => [] as autocannon.Result[]);
   for (let round = 0; round < ROUNDS; round++) {
-    for (const [i, t] of targets.entries()) runs[i]?.push(await once(t, DURATION_S));
+    // Every other round backwards, so that no target always follows the same one.
+    const order = [...targets.keys()];
+    if (round % 2 === 1) order.reverse();
+    for (const i of order) runs[i]?.push(await once(targets[i] as Target, DURATION_S));
   }
   return targets.map((t, i) => {
     const rs = runs[i] ?? [];
@@ -172,6 +182,77 @@ async function underFlood(
   }
 }
 
+async function postForm(url: string, fields: Record<string, string>): Promise<unknown> {
+  const { body, contentType } = multipart(fields);
+  const r = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': contentType },
+    body: new Uint8Array(body),
+  });
+  return r.json();
+}
+
+/**
+ * Pairs of the favourite endpoints' requests: a device alone, then a device in
+ * a group of three, each with the same 20 marks beforehand. Marking a verse
+ * already marked writes nothing new but goes through the whole of the insert.
+ */
+async function favouriteTargets(
+  api: string,
+  verseId: (chapter: number, verse: number, perChapter: number) => string,
+): Promise<[Target, Target][]> {
+  const alone = '5b0e6f1c-2a2f-4a57-9d44-bench0000002';
+  const linked = '5b0e6f1c-2a2f-4a57-9d44-bench0000003';
+  const made = (await postForm(api + 'make_link_code.php', { imei_no: `${linked}-a` })) as {
+    link_code?: string;
+  }[];
+  const code = made[0]?.link_code;
+  if (code === undefined) throw new Error('make_link_code.php gave no code');
+  for (const device of [linked, `${linked}-b`]) {
+    const joined = (await postForm(api + 'join_link.php', {
+      imei_no: device,
+      link_code: code,
+    })) as {
+      success?: number;
+    }[];
+    if (joined[0]?.success !== 1) throw new Error('join_link.php did not join the bench device');
+  }
+  for (const device of [alone, linked]) {
+    for (let v = 1; v <= 20; v++) {
+      await postForm(api + 'add_favorite.php', {
+        imei_no: device,
+        slok_id: verseId(3, v, 1000),
+        language_id: '1',
+      });
+    }
+  }
+  const pair = (
+    name: string,
+    endpoint: string,
+    fields: (device: string) => Record<string, string>,
+  ) =>
+    [
+      { name: `${name}, device alone`, url: api + endpoint, ...multipart(fields(alone)) },
+      { name: `${name}, group of 3`, url: api + endpoint, ...multipart(fields(linked)) },
+    ] as [Target, Target];
+  return [
+    pair('add_favorite.php', 'add_favorite.php', (imei_no) => ({
+      imei_no,
+      slok_id: verseId(3, 10, 1000),
+      language_id: '1',
+    })),
+    pair('get_slok_by_id.php, marked', 'get_slok_by_id.php', (imei_no) => ({
+      slok_id: verseId(3, 10, 1000),
+      imei_no,
+      language_id: '1',
+    })),
+    pair('get_all_favorite_slokas.php (20)', 'get_all_favorite_slokas.php', (imei_no) => ({
+      imei_no,
+      language_id: '1',
+    })),
+  ];
+}
+
 export async function runServerBench(): Promise<boolean> {
   const dir = mkdtempSync(path.join(tmpdir(), 'kirtavi-bench-'));
   const children: ChildProcess[] = [];
@@ -205,25 +286,40 @@ export async function runServerBench(): Promise<boolean> {
     const bare = await startChild(['--serve-bare', replyFile]);
     children.push(bare.child);
 
+    const favourites = await favouriteTargets(api, syntheticVerseId);
+
     // Both servers get the same request, so only the answering differs.
-    const [bareFigure, byId, all] = (await loadInTurns([
+    const [bareFigure, byId, all, ...marks] = (await loadInTurns([
       { name: 'bare node:http (fixed JSON)', url: bare.url, ...verse },
       { name: 'get_slok_by_id.php', url: api + 'get_slok_by_id.php', ...verse },
       { name: 'get_all_slokas.php (1,000 verses)', url: api + 'get_all_slokas.php', ...list },
-    ])) as [Figure, Figure, Figure];
+      ...favourites.flat(),
+    ])) as [Figure, Figure, Figure, ...Figure[]];
 
     console.log(line(bareFigure));
     console.log(line(byId, bareFigure));
     console.log(line(all, bareFigure));
+    let grouped = true;
+    for (let i = 0; i < marks.length; i += 2) {
+      const [alone, linked] = [marks[i] as Figure, marks[i + 1] as Figure];
+      const cost = alone.rps / linked.rps;
+      const fine = cost <= GROUP_COST && alone.errors === 0 && linked.errors === 0;
+      grouped &&= fine;
+      console.log(line(alone));
+      console.log(
+        `${line(linked)}, cost against alone ${cost.toFixed(2)} (budget ${GROUP_COST}): ${fine ? 'PASS' : 'FAIL'}`,
+      );
+    }
     console.log(await underFlood(ref, verse));
     const ratio = byId.rps / bareFigure.rps;
     const ok = ratio >= BUDGET && byId.errors === 0 && bareFigure.errors === 0;
     console.log(
       `verdict: get_slok_by_id.php at ${ratio.toFixed(2)} of bare (budget ${BUDGET}), ` +
         `errors ${byId.errors}: ${ok ? 'PASS' : 'FAIL'}; ` +
-        `get_all_slokas.php errors ${all.errors}: ${all.errors === 0 ? 'PASS' : 'FAIL'}`,
+        `get_all_slokas.php errors ${all.errors}: ${all.errors === 0 ? 'PASS' : 'FAIL'}; ` +
+        `favourites of a group at most ${GROUP_COST}x the cost of a device alone: ${grouped ? 'PASS' : 'FAIL'}`,
     );
-    return ok && all.errors === 0;
+    return ok && all.errors === 0 && grouped;
   } finally {
     for (const c of children) c.kill('SIGTERM');
     rmSync(dir, { recursive: true, force: true });
