@@ -13,7 +13,8 @@ import {
   waitEnded,
   waitIdle,
 } from './support/controls';
-import { apiUrl, type OpenedApp, useApp } from './support/harness';
+import { type OpenedApp, useApp } from './support/harness';
+import { hindiId, post } from './support/server';
 
 type App = OpenedApp;
 
@@ -44,22 +45,6 @@ const OTHER_ROW = 'श्लोक 1.1 / अध्याय 1: आरंभ';
 let app: App | undefined;
 
 const openApp = useApp();
-
-async function post(endpoint: string, fields: Record<string, string>): Promise<unknown> {
-  const form = new FormData();
-  for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  const reply = await fetch(`${apiUrl}${endpoint}`, { method: 'POST', body: form });
-  return reply.json();
-}
-
-async function hindiId(): Promise<string> {
-  const reply = (await (await fetch(`${apiUrl}get_all_language.php`)).json()) as {
-    language_details: { id: string | number; name: string }[];
-  }[];
-  const hindi = reply.flatMap((e) => e.language_details).find((l) => l.name === 'Hindi');
-  if (hindi === undefined) throw new Error('the demo server has no Hindi');
-  return String(hindi.id);
-}
 
 /**
  * Opens the app as a device whose favourites are `verseIds`, marked on the

@@ -6,7 +6,8 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { alert, button, heading, menu, rows, shown, toast, waitIdle } from './support/controls';
-import { apiUrl, useApp } from './support/harness';
+import { useApp } from './support/harness';
+import { hindiId, post } from './support/server';
 
 const TITLE = 'दूसरे फ़ोन से जोड़ें';
 const CODE_FORM = /^[0-9A-HJKMNP-TV-Z]{4}(-[0-9A-HJKMNP-TV-Z]{4}){3}$/;
@@ -20,21 +21,6 @@ const ROWS: Record<string, string> = {
 };
 
 const openApp = useApp();
-
-async function post(endpoint: string, fields: Record<string, string>): Promise<unknown> {
-  const form = new FormData();
-  for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  return (await fetch(`${apiUrl}${endpoint}`, { method: 'POST', body: form })).json();
-}
-
-async function hindiId(): Promise<string> {
-  const reply = (await (await fetch(`${apiUrl}get_all_language.php`)).json()) as {
-    language_details: { id: string | number; name: string }[];
-  }[];
-  const hindi = reply.flatMap((e) => e.language_details).find((l) => l.name === 'Hindi');
-  if (hindi === undefined) throw new Error('the demo server has no Hindi');
-  return String(hindi.id);
-}
 
 /** A phone: a browser context of its own whose device has marked `verseIds` beforehand. */
 async function phone(verseIds: string[]): Promise<Page> {
