@@ -155,4 +155,12 @@ describe('linking two phones', () => {
     expect(await favourites(first)).toEqual([ROWS['101']]);
     expect(await favourites(second)).toEqual([ROWS['101']]);
   });
+
+  it('goes back to the chapter list on back, as the favourites list does', async () => {
+    const page = await phone([]);
+    await openLink(page);
+    await page.keyboard.press('Escape');
+    await heading(page, 'कीर्तवी').waitFor();
+    expect(await heading(page, TITLE).count()).toBe(0);
+  });
 });
