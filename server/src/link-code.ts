@@ -55,7 +55,10 @@ export function typedCodeHash(typed: string): string | undefined {
   return normal === undefined ? undefined : linkCodeHash(normal);
 }
 
-/** A new group's id: random, never shown, and never the id of a device's own group. */
+/**
+ * A new group's id: random and never shown. It is longer than any device id
+ * the endpoints take (64 characters), so no device's own group can ever bear it.
+ */
 export function newGroupId(): string {
-  return `group:${randomBytes(16).toString('hex')}`;
+  return `group:${randomBytes(32).toString('hex')}`;
 }

@@ -152,6 +152,22 @@ describe('joining by a code', () => {
     expect(await linked(DEVICE)).toBe(2);
   });
 
+  it('gives no device id the id of a group a link made, so none reads its marks as its own', async () => {
+    await mark(DEVICE, '105');
+    await join(OTHER_DEVICE, await makeCode(DEVICE));
+    const [row] = await readRows<{ group_id: string }>(
+      database.location,
+      'SELECT group_id FROM device_groups',
+    );
+    const groupId = row?.group_id as string;
+    expect(await listed(DEVICE)).toEqual(['105']);
+    const posing = await server.post('get_all_favorite_slokas.php', {
+      imei_no: groupId,
+      language_id: HINDI,
+    });
+    expect(first(posing)).toMatchObject({ success: 0, message: 'इस डिवाइस की पहचान मान्य नहीं है।' });
+  });
+
   it('into the group it is already in succeeds and changes nothing', async () => {
     await mark(DEVICE, '102');
     const code = await makeCode(DEVICE);
