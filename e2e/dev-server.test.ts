@@ -83,6 +83,9 @@ describe('npm run dev', () => {
       expect(await rows(app.page).first().innerText()).not.toBe('');
       await app.page.locator('#splash').waitFor({ state: 'detached', timeout: slow(10_000) });
       expect(app.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+      // No worker is registered from a server that has no worker file (its
+      // page would come back instead, as text/html).
+      expect(app.logs.filter((line) => /MIME type/i.test(line))).toEqual([]);
     },
     STARTUP_MS + 60_000,
   );

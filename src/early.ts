@@ -8,12 +8,17 @@ import { registerWorkerLater } from './platform/web/service-worker';
 // null there, and nothing is sent twice. The service worker waits until those
 // replies are in. With no connection nothing is sent: the app reads its kept
 // copies instead.
+// The worker file is made by the build: the development server (the one that
+// serves modules with hot reload) has none.
+const keepShell = (after: Promise<unknown>): void => {
+  if (!import.meta.hot) registerWorkerLater(window, after);
+};
 if (!('kirtaviEarlyRequests' in window)) {
   if (navigator.onLine === false) {
-    registerWorkerLater(window, Promise.resolve());
+    keepShell(Promise.resolve());
   } else {
     const early = startEarlyRequests(baseURL);
     window.kirtaviEarlyRequests = early;
-    registerWorkerLater(window, early.settled);
+    keepShell(early.settled);
   }
 }
