@@ -95,14 +95,14 @@ describe('the chapter strip of a verse list just opened', () => {
     expect(await strip(page).evaluate((el) => el.scrollLeft)).toBe(first);
   });
 
-  it('leaves the verse strip of the verse screen where it is', async () => {
+  it("shows the open verse's tab of the verse screen too", async () => {
     const { page } = await open({ ...NARROW });
     await rows(page).first().waitFor();
     await openChapter(page, 'अध्याय 1: आरंभ');
     await rows(page).last().click();
     await waitIdle(page);
     await expect.poll(() => selectedTab(page).innerText()).toBe('श्लोक 1.5');
-    expect(await strip(page).evaluate((el) => el.scrollLeft)).toBe(0);
+    await expect.poll(() => overhang(strip(page), selectedTab(page))).toBeLessThanOrEqual(0.5);
   });
 });
 

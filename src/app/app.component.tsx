@@ -2,6 +2,7 @@ import { options, render, type VNode } from 'preact';
 import type { UiLoop } from '../platform/ui';
 import type { AppModule } from './app.module';
 import { MenuView } from './menu/menu.view';
+import { focusNextHeading } from './shared/heading-focus';
 import { createTapGuard, SETTLE_MS, TAP_AT_ONCE, type TapGuard } from './tap-guard';
 import { viewFor } from './views';
 
@@ -72,6 +73,10 @@ export class AppComponent {
   private readonly stopEvents: () => void;
   private readonly stopWidth: () => void;
   private readonly taps: TapGuard;
+  /** Whether the last activation came from the keyboard (a click with no pointer behind it). */
+  private fromKeyboard = false;
+  /** The screen on top at the last draw. */
+  private top: unknown;
 
   constructor(
     private readonly app: AppModule,
@@ -88,9 +93,11 @@ export class AppComponent {
       },
       view.now ?? (() => performance.now()),
     );
-    this.stopEvents = routeEventsThroughUi(ui, (event, props) =>
-      this.taps.allows(event, props[TAP_AT_ONCE] !== undefined),
-    );
+    this.stopEvents = routeEventsThroughUi(ui, (event, props) => {
+      if (event instanceof MouseEvent && event.type === 'click')
+        this.fromKeyboard = event.detail === 0;
+      return this.taps.allows(event, props[TAP_AT_ONCE] !== undefined);
+    });
     ui.setRenderer(() => this.draw());
 
     ui.run(() => app.stack.setRoot(''));
@@ -129,6 +136,14 @@ export class AppComponent {
       // Redrawn when the screen has settled, so that its controls take taps again.
       this.app.platform.timers.after(SETTLE_MS, () => this.taps.settled(opened));
     }
+    const entries = this.app.stack.entries();
+    const top = entries[entries.length - 1]?.screen;
+    if (top !== this.top) {
+      // A screen opened from the keyboard: its heading takes the focus once it is drawn.
+      focusNextHeading(this.top !== undefined && this.fromKeyboard);
+      this.top = top;
+      this.fromKeyboard = false;
+    }
     render(this.tree(), this.view.mount);
     const path = this.app.stack.currentUrl();
     if (path !== this.shownPath) {
@@ -150,11 +165,17 @@ export class AppComponent {
       <div class="stack">
         {entries.map((entry, i) => {
           const shown = i === last;
-          const screen = (
-            <div key={entry.key} class="screen-host">
-              {viewFor(entry.screen, openMenu)}
-            </div>
-          );
+          // The side menu puts its content screen inside its own `main`; a pushed screen is one.
+          const screen =
+            i === 0 ? (
+              <div key={entry.key} class="screen-host">
+                {viewFor(entry.screen, openMenu)}
+              </div>
+            ) : (
+              <main key={entry.key} class="screen-host">
+                {viewFor(entry.screen, openMenu)}
+              </main>
+            );
           return (
             <div
               key={i === 0 ? 'menu' : entry.key}

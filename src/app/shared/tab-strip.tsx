@@ -14,7 +14,7 @@ export interface TabStripProps {
   onSelect: (tab: TabItem) => void;
   /** Id of the element whose content the tabs switch. */
   panelId?: string;
-  /** Scrolls the strip when it is first drawn so that the active tab is in view. */
+  /** Scrolls the strip so that the active tab is in view: when first drawn, and when another becomes active. */
   revealActive?: boolean;
 }
 
@@ -62,11 +62,12 @@ export function TabStrip({
   const activeIndex = tabs.findIndex((tab) => tab.id === activeId);
   const stop = focused !== undefined && focused < tabs.length ? focused : Math.max(activeIndex, 0);
 
-  // Once, when the strip is first drawn: later the reader moves it.
+  // When first drawn, and when another tab becomes active (a step to another
+  // verse); otherwise the reader moves the strip.
   useLayoutEffect(() => {
     const tab = strip.current?.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]');
     if (revealActive && strip.current && tab) reveal(strip.current, tab);
-  }, []);
+  }, [activeId, tabs.length]);
 
   const onKeyDown = (event: KeyboardEvent): void => {
     const move = MOVES[event.key];

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { TAP_AT_ONCE } from '../tap-guard';
 import { Icon } from './icons';
+import { headingRef } from './heading-focus';
 import { OfflineNotice } from './offline-notice';
 
 // Back is never held up, also on a screen just opened.
@@ -44,7 +45,9 @@ export function Toolbar({ title, leading, children, offline, unreached }: Toolba
             <Icon name="menu" />
           </button>
         )}
-        <h1 class="toolbar-title">{title}</h1>
+        <h1 class="toolbar-title" tabIndex={-1} ref={headingRef}>
+          {title}
+        </h1>
         {children === undefined ? null : <div class="toolbar-end">{children}</div>}
       </header>
       <OfflineNotice offline={offline === true} unreached={unreached === true} />

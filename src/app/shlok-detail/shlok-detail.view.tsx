@@ -61,6 +61,7 @@ export function ShlokDetailView({ screen }: { screen: ShlokDetailPage }) {
           activeId={actions.slokId}
           onSelect={(tab) => screen.tabClick(tab.id, tab.label)}
           panelId={panelId}
+          revealActive
         />
         <hr class="separator" />
         <article class="verse" id={panelId}>
