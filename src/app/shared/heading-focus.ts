@@ -34,6 +34,16 @@ export function headingRef(heading: HTMLElement | null): void {
       heading.closest('[data-shown]') === null
     )
       return;
+    // The reader has already moved the focus into the screen: it stays there.
+    const active = heading.ownerDocument.activeElement;
+    if (
+      active !== null &&
+      active !== heading &&
+      heading.closest('.screen-host')?.contains(active)
+    ) {
+      asked = false;
+      return;
+    }
     if (heading.closest('[inert]') === null) {
       asked = false;
       heading.focus();
