@@ -99,7 +99,14 @@ export class AppModule {
         new MenuPage(s, host, menuRows(screens), {
           log,
           ...(platform.privacy
-            ? { privacy: { controls: platform.privacy, policyURL: settings.privacyURL ?? '' } }
+            ? {
+                privacy: {
+                  controls: platform.privacy,
+                  policyURL: settings.privacyURL ?? '',
+                  feedback,
+                  run: (callback: () => void) => ui.run(callback),
+                },
+              }
             : {}),
         }),
     });

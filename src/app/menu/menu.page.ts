@@ -1,4 +1,5 @@
 import type { DebugLog } from '../../platform/debug-log';
+import type { Feedback } from '../../platform/feedback';
 import type { HostServices } from '../../platform/host-services';
 import type { PrivacyControls } from '../../platform/privacy';
 import type { Screen, ScreenStack } from '../../platform/screen-stack';
@@ -21,7 +22,17 @@ export interface MenuPrivacy {
   readonly controls: PrivacyControls;
   /** The privacy policy page; empty when the build was given none. */
   readonly policyURL: string;
+  /** Says whether the device id was copied. */
+  readonly feedback: Pick<Feedback, 'showToast'>;
+  /** Runs the copy's answer as a UI callback. */
+  readonly run: (callback: () => void) => void;
 }
+
+/** Under the privacy row: the id a user gives to have this device's favourites forgotten. */
+export const DEVICE_ID_LABEL = 'डिवाइस आईडी';
+export const COPY_DEVICE_ID = 'कॉपी करें';
+export const DEVICE_ID_COPIED = 'डिवाइस आईडी कॉपी हो गई';
+export const DEVICE_ID_NOT_COPIED = 'डिवाइस आईडी कॉपी नहीं हो सकी';
 
 export interface MenuOptions {
   readonly log?: DebugLog;
@@ -117,6 +128,24 @@ export class MenuPage {
         openPolicy();
       },
     });
+  }
+
+  /** On phones, the device id shown under the privacy row; read when drawn, as the host has it. */
+  get deviceId(): string | undefined {
+    return this.privacy ? this.host.deviceUuid() : undefined;
+  }
+
+  /** The copy button beside the device id. */
+  copyDeviceId(): void {
+    const privacy = this.privacy;
+    if (!privacy) return;
+    void this.host
+      .copyText(this.host.deviceUuid())
+      .then((copied) =>
+        privacy.run(() =>
+          privacy.feedback.showToast(copied ? DEVICE_ID_COPIED : DEVICE_ID_NOT_COPIED),
+        ),
+      );
   }
 
   openMenu(): void {

@@ -3,7 +3,15 @@ import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { servicesOverFakes, recordingStack } from '../../testing/services';
 import { menuRows } from '../screens';
-import { MenuPage } from './menu.page';
+import {
+  COPY_DEVICE_ID,
+  DEVICE_ID_COPIED,
+  DEVICE_ID_LABEL,
+  DEVICE_ID_NOT_COPIED,
+  MenuPage,
+} from './menu.page';
+
+const noop = () => undefined;
 import { MenuView } from './menu.view';
 
 let root: HTMLElement;
@@ -26,7 +34,7 @@ function draw(): void {
 
 // jsdom has no `inert` property, only the attribute it reflects.
 const inert = (element: Element) => element.hasAttribute('inert');
-const rows = () => [...root.querySelectorAll<HTMLButtonElement>('nav button')];
+const rows = () => [...root.querySelectorAll<HTMLButtonElement>('nav button.menu-row')];
 const pane = () => root.querySelector('nav')!;
 const content = () => root.querySelector('main')!;
 const menuButton = () => root.querySelector<HTMLButtonElement>('main .menu-button')!;
@@ -84,7 +92,12 @@ describe('MenuView', () => {
       openPage: () => undefined,
     };
     menu = new MenuPage(stack, services.host, menuRows(), {
-      privacy: { controls, policyURL: 'https://example.org/privacy' },
+      privacy: {
+        controls,
+        policyURL: 'https://example.org/privacy',
+        feedback: services.feedback,
+        run: (fn) => services.ui.run(fn),
+      },
     });
     draw();
     const titles = [...menuRows().map((row) => row.title), 'गोपनीयता'];
@@ -93,6 +106,39 @@ describe('MenuView', () => {
     expect(privacy.querySelector('svg path')).not.toBeNull();
     privacy.click();
     expect(stack.calls).toEqual([]);
+  });
+
+  it.each([
+    [false, DEVICE_ID_COPIED],
+    [true, DEVICE_ID_NOT_COPIED],
+  ])(
+    'shows the device id under the privacy row on phones, and copies it (copy fails: %s)',
+    async (fails, toast) => {
+      const services = servicesOverFakes({ stack, uuid: 'a1b2c3d4-e5f6' });
+      services.host.copyFails = fails;
+      const controls = { optionsRequired: () => false, showOptions: noop, openPage: noop };
+      menu = new MenuPage(stack, services.host, menuRows(), {
+        privacy: { controls, policyURL: '', feedback: services.feedback, run: services.ui.run },
+      });
+      draw();
+      const group = pane().querySelector('[role="group"]');
+      expect(group?.getAttribute('aria-label')).toBe(DEVICE_ID_LABEL);
+      // After the rows, the id as plain text a reader can select.
+      expect(group?.previousElementSibling?.contains(rows().at(-1)!)).toBe(true);
+      expect(group?.querySelector('.menu-device-id')?.textContent).toBe('a1b2c3d4-e5f6');
+      const copy = [...(group?.querySelectorAll('button') ?? [])];
+      expect(copy.map((b) => b.textContent)).toEqual([COPY_DEVICE_ID]);
+      copy[0]!.click();
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(services.host.copies).toEqual(['a1b2c3d4-e5f6']);
+      expect(services.feedback.toasts).toEqual([toast]);
+    },
+  );
+
+  it('shows no device id in a browser, which has no privacy row', () => {
+    draw();
+    expect(pane().querySelector('[role="group"], .menu-device-id')).toBeNull();
   });
 
   it('hands a row tap to the screen', () => {

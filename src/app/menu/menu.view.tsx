@@ -1,6 +1,6 @@
 import { Component, createRef, type ComponentChildren } from 'preact';
 import { Icon } from '../shared/icons';
-import type { MenuPage } from './menu.page';
+import { COPY_DEVICE_ID, DEVICE_ID_LABEL, type MenuPage } from './menu.page';
 import './menu.css';
 
 export interface MenuViewProps {
@@ -94,6 +94,23 @@ export class MenuView extends Component<MenuViewProps> {
               );
             })}
           </div>
+          {screen.deviceId === undefined ? null : (
+            // What a user gives to have this device's favourites forgotten: selectable, and copied by its button.
+            <div class="menu-device" role="group" aria-label={DEVICE_ID_LABEL}>
+              <span class="menu-device-label">{DEVICE_ID_LABEL}</span>
+              <span class="menu-device-id" lang="en">
+                {screen.deviceId}
+              </span>
+              <button
+                type="button"
+                class="menu-device-copy"
+                aria-label={`${DEVICE_ID_LABEL} ${COPY_DEVICE_ID}`}
+                onClick={() => screen.copyDeviceId()}
+              >
+                {COPY_DEVICE_ID}
+              </button>
+            </div>
+          )}
         </nav>
         {drawerOpen ? (
           <div class="menu-scrim" aria-hidden="true" onClick={() => screen.closeMenu()} />
