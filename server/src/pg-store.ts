@@ -118,7 +118,7 @@ export const IMPORT_LOCK = 0x6b697275;
 /** Held by every change of groups or codes, so that they happen one at a time. */
 const LINK_LOCK = 0x6b697276;
 /** With a device's hashed id (the second key), the lock a mark shares and a link that moves the device holds alone. */
-const DEVICE_LOCKS = 0x6b697276;
+export const DEVICE_LOCKS = 0x6b697276;
 
 /** A device's group: the one its row names, else its own (the device id). */
 const GROUP_OF = '(coalesce((SELECT group_id FROM device_groups WHERE device_id = $1), $1))';
