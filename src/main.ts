@@ -1,3 +1,4 @@
+import './theme/tokens.css';
 import './theme/theme.css';
 import { AppComponent } from './app/app.component';
 import { baseURL } from './app/api/config';
