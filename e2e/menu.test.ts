@@ -85,6 +85,7 @@ describe('side menu as a drawer (390 px)', () => {
       'खोजें',
       'पूरा पाठ सहेजें',
       'दूसरे फ़ोन से जोड़ें',
+      'पढ़ने की सेटिंग',
     ]);
     expect(await focusedName(page)).toBe('Home');
     await menu(page).getByRole('heading', { name: 'Menu' }).waitFor();

@@ -1,6 +1,11 @@
 import { baseURL } from './app/api/config';
 import { startEarlyRequests } from './app/api/early-requests';
 import { registerWorkerLater } from './platform/web/service-worker';
+import {
+  applyReadingSettings,
+  READING_SETTINGS_KEY,
+  readReadingSettings,
+} from './app/settings/reading-settings';
 
 // The page's first script, inline in it: it starts the chapter list's two
 // requests as the page is parsed, while the app's code is still on its way.
@@ -22,3 +27,14 @@ if (!('kirtaviEarlyRequests' in window)) {
     keepShell(early.settled);
   }
 }
+
+// The reader's theme and sizes go on the page before its first frame, the
+// splash's included: the style sheets that read them are still on their way.
+// Unreadable or missing settings (or no storage at all) draw the defaults.
+let stored: unknown;
+try {
+  stored = JSON.parse(localStorage.getItem(READING_SETTINGS_KEY) ?? 'null');
+} catch {
+  stored = undefined;
+}
+applyReadingSettings(document.documentElement, readReadingSettings(stored));

@@ -28,6 +28,13 @@ import { createWebFeedback } from './platform/web/feedback';
 import { createWebHost } from './platform/web/host';
 import { createModalLayers } from './platform/web/modal';
 import { browserStorage } from './platform/web/storage';
+import { createThemeColour } from './platform/web/theme-colour';
+import type { ReadingLook } from './app/app-services';
+import {
+  applyReadingSettings,
+  READING_SETTINGS_KEY,
+  readReadingSettings,
+} from './app/settings/reading-settings';
 
 declare global {
   interface Window {
@@ -153,10 +160,22 @@ function start(native: NativeAdapters | undefined, early: EarlyRequests | undefi
     document.documentElement.classList.toggle('ios', host.isIos);
     // On phones: consent to ads, the privacy choices, and the status bar's colour.
     const consent = native?.createNativeConsent(ui);
-    native?.followToolbarColour(window, {
+    const repaintBars = native?.followToolbarColour(window, {
       android: !host.isIos,
       onError: (error) => log('Error', error),
     });
+    // The page's first script has put the reader's theme and sizes on the page already.
+    const themeColour = createThemeColour(document);
+    const look: ReadingLook = {
+      apply(settings) {
+        applyReadingSettings(document.documentElement, settings);
+        themeColour(settings.theme === 'system');
+        repaintBars?.();
+      },
+    };
+    if (readReadingSettings(store.get(READING_SETTINGS_KEY)).theme !== 'system') {
+      void started.then(() => themeColour(false));
+    }
 
     const api = createServerApi({
       baseURL,
@@ -201,6 +220,7 @@ function start(native: NativeAdapters | undefined, early: EarlyRequests | undefi
         network,
         book,
         reach,
+        look,
         api,
       },
       {

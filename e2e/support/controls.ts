@@ -36,12 +36,12 @@ export function rows(page: Page): Locator {
   return shown(page).getByRole('list').getByRole('button');
 }
 
-/** The side menu and its rows ("Home", "Favourite", "खोजें"). */
+/** The side menu and its rows (each named by its title). */
 export function menu(page: Page): Locator {
   return page.getByRole('navigation', { name: 'Menu' });
 }
 
-export function menuRow(page: Page, name: 'Home' | 'Favourite' | 'खोजें'): Locator {
+export function menuRow(page: Page, name: 'Home' | 'Favourite' | 'खोजें' | 'पढ़ने की सेटिंग'): Locator {
   return menu(page).getByRole('button', { name, exact: true });
 }
 

@@ -9,6 +9,12 @@ import type { BookAccess } from './api/book-access';
 import type { ServerApi } from './api/server-api.types';
 import type { ServerReach } from './api/server-reach';
 import type { AdService } from './services/ad-service.types';
+import type { ReadingSettings } from './settings/reading-settings';
+
+/** Puts the reader's settings on the whole app at once: theme, sizes, and the bars around it. */
+export interface ReadingLook {
+  apply(settings: ReadingSettings): void;
+}
 
 /**
  * The services of one run, created once by `AppModule` and handed to the
@@ -28,6 +34,8 @@ export interface AppServices {
   readonly book?: BookAccess;
   /** Whether the content server gave no reply lately; absent, it counts as always reached. */
   readonly reach?: ServerReach;
+  /** Where the reading settings take effect; absent, a change is only stored. */
+  readonly look?: ReadingLook;
   /** The ad service comes into being the first time a screen needs it. */
   ads(): AdService;
 }

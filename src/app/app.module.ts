@@ -13,7 +13,7 @@ import type { BookAccess } from './api/book-access';
 import { createServerApi } from './api/server-api';
 import type { ServerApi } from './api/server-api.types';
 import type { ServerReach } from './api/server-reach';
-import type { AppServices } from './app-services';
+import type { AppServices, ReadingLook } from './app-services';
 import { AppRoutingModule } from './app-routing.module';
 import { MenuPage } from './menu/menu.page';
 import { menuRows, SCREENS, type ScreenEntry } from './screens';
@@ -42,6 +42,8 @@ export interface AppPlatform {
   readonly book?: BookAccess;
   /** What `api` tells of the server's reach; absent, it counts as always reached. */
   readonly reach?: ServerReach;
+  /** Where the reading settings take effect: the page, and on phones the bars around it. */
+  readonly look?: ReadingLook;
 }
 
 /** The values fixed when the app is built. */
@@ -83,6 +85,7 @@ export class AppModule {
       ...(platform.network === undefined ? {} : { network: platform.network }),
       ...(platform.book === undefined ? {} : { book: platform.book }),
       ...(platform.reach === undefined ? {} : { reach: platform.reach }),
+      ...(platform.look === undefined ? {} : { look: platform.look }),
       get stack() {
         return stack;
       },

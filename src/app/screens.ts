@@ -5,7 +5,13 @@ import { FAVSHLOK_ROUTE, FavouritePage } from './favourite/favourite.page';
 import { FavshlokPage } from './favshlok/favshlok.page';
 import { HomePage, VERSE_LIST_ROUTE } from './home/home.page';
 import { HomeView } from './home/home.view';
-import { FAVOURITE_PATH, HOME_PATH, SEARCH_PATH, type MenuEntry } from './menu/menu.page';
+import {
+  FAVOURITE_PATH,
+  HOME_PATH,
+  SEARCH_PATH,
+  SETTINGS_PATH,
+  type MenuEntry,
+} from './menu/menu.page';
 import { LazyScreen } from './shared/lazy-screen';
 import { lazyView, type ScreenView } from './shared/lazy-view';
 import { ShlokDetailPage } from './shlok-detail/shlok-detail.page';
@@ -146,6 +152,12 @@ export const SCREENS: readonly ScreenEntry[] = [
     // The link of devices shares the share icon: no new icon comes with the first screen.
     menu: { title: 'दूसरे फ़ोन से जोड़ें', icon: 'share-social', order: 50 },
     load: () => import('./link/link.section').then((m) => m.section),
+  }),
+  lazy({
+    pattern: pattern(SETTINGS_PATH),
+    kind: 'content',
+    menu: { title: 'पढ़ने की सेटिंग', icon: 'text-size', order: 60 },
+    load: () => import('./settings/settings.section').then((m) => m.section),
   }),
 ];
 

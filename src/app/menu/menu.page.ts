@@ -14,6 +14,7 @@ export interface MenuEntry {
 export const HOME_PATH = '/menu/home';
 export const FAVOURITE_PATH = '/menu/favourite';
 export const SEARCH_PATH = '/menu/search';
+export const SETTINGS_PATH = '/menu/settings';
 /** The phones' third row: it opens the privacy choices, not a screen. */
 export const PRIVACY_PATH = '/menu/privacy';
 

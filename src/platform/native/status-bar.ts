@@ -9,13 +9,14 @@ const HEX_COLOUR = /^#[0-9a-f]{6}$/i;
  * Keeps the status bar in the toolbar's colour, in the light and the dark
  * scheme alike and when the system switches between them: the colour is the
  * theme's `--toolbar-bg`, the icons light, as the toolbar's own text is white
- * in both. Only Android paints a bar colour; on iOS, and on Android from 15
- * on, the bar is see-through and what lies behind it has the colour already.
+ * in every theme. Only Android paints a bar colour; on iOS, and on Android
+ * from 15 on, the bar is see-through and what lies behind it has the colour
+ * already. Returns the step that paints it again, for a change of theme.
  */
 export function followToolbarColour(
   win: Window,
   options: { android: boolean; onError(error: unknown): void; statusBar?: StatusBarCalls },
-): void {
+): () => void {
   const bar = options.statusBar ?? StatusBar;
   const apply = (): void => {
     bar.setStyle({ style: Style.Dark }).catch(options.onError);
@@ -28,4 +29,5 @@ export function followToolbarColour(
   };
   apply();
   win.matchMedia('(prefers-color-scheme: dark)').addEventListener('change', apply);
+  return apply;
 }
