@@ -53,6 +53,22 @@ describe('the status bar', () => {
     expect(calls).toEqual(expected);
   });
 
+  it('paints the bar again when asked, for a theme the reader chose', () => {
+    const { win, switchScheme } = fakeWindow('#f4a623');
+    const { bar, calls } = fakeBar();
+    const repaint = followToolbarColour(win, {
+      android: true,
+      onError: () => undefined,
+      statusBar: bar,
+    });
+    calls.length = 0;
+    // The colour changes with the theme, not the scheme: only the repaint sees it.
+    switchScheme('#6b4423');
+    calls.length = 0;
+    repaint();
+    expect(calls).toEqual(['style DARK', 'colour #6b4423']);
+  });
+
   it('paints no colour it cannot read, and reports a failing call', async () => {
     const { win } = fakeWindow('var(--accent)');
     const { bar, calls } = fakeBar(new Error('not implemented'));
