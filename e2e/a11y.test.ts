@@ -1,7 +1,9 @@
-// Accessibility of every screen and overlay, checked with axe in light and
-// dark, on a phone and on a wide window. The theme's two accent pairs (white
-// on the accent in the toolbar, the accent on white for the active tab) are
-// the app's colours and are exempt; every other pair must pass.
+// Accessibility of every screen and overlay, checked with axe in every theme
+// (the system's light and dark, and each one a reader can choose), on a phone
+// and on a wide window. The light theme's two accent pairs (white on the
+// accent in the toolbar, the accent on white for the active tab) are the
+// app's colours and are exempt there; every other pair, and every pair of the
+// other themes, must pass.
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -39,7 +41,7 @@ interface ContrastData {
 }
 
 /** The serious and critical findings on the page as it is now, each named after `state`. */
-async function findings(page: Page, state: string): Promise<string[]> {
+async function findings(page: Page, state: string, exempt: string[][]): Promise<string[]> {
   const rules = await new AxeBuilder({ page }).disableRules('color-contrast').analyze();
   const found = rules.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -48,12 +50,12 @@ async function findings(page: Page, state: string): Promise<string[]> {
   for (const node of contrast.violations.flatMap((v) => v.nodes)) {
     const data = (node.any[0]?.data ?? {}) as ContrastData;
     const pair = [data.fgColor?.toLowerCase(), data.bgColor?.toLowerCase()];
-    if (EXEMPT.some(([fg, bg]) => pair[0] === fg && pair[1] === bg)) continue;
+    if (exempt.some(([fg, bg]) => pair[0] === fg && pair[1] === bg)) continue;
     found.push(
       `${state}: contrast ${data.fgColor} on ${data.bgColor} (${data.contrastRatio}) at ${node.target.join(' ')}`,
     );
   }
-  const own = await page.evaluate(lowContrastTexts, EXEMPT);
+  const own = await page.evaluate(lowContrastTexts, exempt);
   found.push(...own.map((text) => `${state}: contrast ${text}`));
   return found;
 }
@@ -118,100 +120,149 @@ function lowContrastTexts(exempt: string[][]) {
   return found;
 }
 
+// The reader's theme, stored before the start, under the system's scheme.
+/**
+ * Sepia is warm on every surface: each visible background (the page, bars,
+ * dialogs, toast, wait box, ads, and the dimming behind them) has more red
+ * than blue. Self-contained, so that it runs in the page.
+ */
+function coldSurfaces(state: string): string[] {
+  const found: string[] = [];
+  for (const element of [
+    document.documentElement,
+    ...Array.from(document.body.querySelectorAll('*')),
+  ]) {
+    if (!element.checkVisibility({ visibilityProperty: true })) continue;
+    const colour = getComputedStyle(element).backgroundColor;
+    const [r = 0, , b = 0, a = 1] = (/\(([^)]*)\)/.exec(colour)?.[1] ?? '')
+      .split(/[\s,/]+/)
+      .filter(Boolean)
+      .map(Number);
+    if (a === 0) continue;
+    if (r <= b)
+      found.push(`${state}: ${colour} is not warm at ${element.localName}.${element.className}`);
+  }
+  return found;
+}
+
 const CASES = [
-  ['light', 390],
-  ['light', 1200],
-  ['dark', 390],
-  ['dark', 1200],
+  ['system', 'light', 390],
+  ['system', 'light', 1200],
+  ['system', 'dark', 390],
+  ['system', 'dark', 1200],
+  ['light', 'dark', 390],
+  ['dark', 'light', 390],
+  ['sepia', 'light', 390],
+  ['sepia', 'dark', 1200],
 ] as const;
 
 describe('accessibility of every screen', () => {
-  it.each(CASES)('%s, %i px wide', { timeout: slow(90_000) }, async (colorScheme, width) => {
-    const narrow = width < 992;
-    // The first verse waits until the wait indicator has been checked.
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    app = await openApp({
-      width,
-      height: 800,
-      colorScheme,
-      init: async (page) => {
-        await page.route('**/kirtavi/API/get_slok_by_id.php', async (route) => {
-          await held;
-          await route.continue();
-        });
-      },
-    });
-    const { page } = app;
-    const problems: string[] = [];
-    const check = async (state: string) => problems.push(...(await findings(page, state)));
+  it.each(CASES)(
+    '%s theme, %s scheme, %i px wide',
+    { timeout: slow(120_000) },
+    async (theme, colorScheme, width) => {
+      const narrow = width < 992;
+      const light = theme === 'light' || (theme === 'system' && colorScheme === 'light');
+      const exempt = light ? EXEMPT : [];
+      // The first verse waits until the wait indicator has been checked.
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      app = await openApp({
+        width,
+        height: 800,
+        colorScheme,
+        init: async (page) => {
+          await page.addInitScript(
+            (stored) => localStorage.setItem('readingSettings', stored),
+            JSON.stringify({ slokScale: 100, descriptionScale: 100, theme }),
+          );
+          await page.route('**/kirtavi/API/get_slok_by_id.php', async (route) => {
+            await held;
+            await route.continue();
+          });
+        },
+      });
+      const { page } = app;
+      const problems: string[] = [];
+      const check = async (state: string) => {
+        problems.push(...(await findings(page, state, exempt)));
+        if (theme === 'sepia') problems.push(...(await page.evaluate(coldSurfaces, state)));
+      };
 
-    await rows(page).first().waitFor();
-    await waitIdle(page);
-    await page.locator('#splash').waitFor({ state: 'hidden' });
-    await check('chapter list');
+      await rows(page).first().waitFor();
+      await waitIdle(page);
+      await page.locator('#splash').waitFor({ state: 'hidden' });
+      // The web ads' placeholder banner is checked with the chapter list.
+      await page.getByRole('complementary', { name: 'Advertisement' }).waitFor();
+      await check('chapter list');
 
-    if (narrow) {
-      await button(page, 'Open menu').click();
-      await menuRow(page, 'Home').waitFor();
-      await check('menu drawer');
-      // Home is shown already: the row only closes the drawer.
-      await menuRow(page, 'Home').click();
-      await menuRow(page, 'Home').waitFor({ state: 'hidden' });
-    }
+      if (narrow) {
+        await button(page, 'Open menu').click();
+        await menuRow(page, 'Home').waitFor();
+        await check('menu drawer');
+        // Home is shown already: the row only closes the drawer.
+        await menuRow(page, 'Home').click();
+        await menuRow(page, 'Home').waitFor({ state: 'hidden' });
+      }
 
-    await rows(page).first().click();
-    await page
-      .getByRole('dialog', { name: 'Advertisement' })
-      .getByRole('button', { name: 'Close ad' })
-      .click();
-    await waitIdle(page);
-    await rows(page).first().waitFor();
-    await check('verse list');
+      await rows(page).first().click();
+      const interstitial = page.getByRole('dialog', { name: 'Advertisement' });
+      await interstitial.waitFor();
+      await check('interstitial');
+      await interstitial.getByRole('button', { name: 'Close ad' }).click();
+      await waitIdle(page);
+      await rows(page).first().waitFor();
+      await check('verse list');
 
-    await rows(page).first().click();
-    await waitIndicator(page).waitFor();
-    await check('wait indicator');
-    release();
-    await waitIdle(page);
-    await check('verse');
+      await rows(page).first().click();
+      await waitIndicator(page).waitFor();
+      await check('wait indicator');
+      release();
+      await waitIdle(page);
+      await check('verse');
 
-    await button(page, 'Favourite').click();
-    await expect.poll(() => toast(page).innerText()).not.toBe('');
-    await check('toast');
+      await button(page, 'Favourite').click();
+      await expect.poll(() => toast(page).innerText()).not.toBe('');
+      await check('toast');
 
-    await button(page, 'Share').click();
-    await alert(page).waitFor();
-    await check('alert');
-    await alert(page).getByRole('button', { name: 'OK' }).click();
-    await alert(page).waitFor({ state: 'hidden' });
+      await button(page, 'Share').click();
+      await alert(page).waitFor();
+      await check('alert');
+      await alert(page).getByRole('button', { name: 'OK' }).click();
+      await alert(page).waitFor({ state: 'hidden' });
 
-    await button(page, 'Back').click();
-    await button(page, 'Back').click();
-    await heading(page, 'कीर्तवी').waitFor();
-    await waitIdle(page);
-    if (narrow) await button(page, 'Open menu').click();
-    await menuRow(page, 'Favourite').click();
-    if (narrow) await menuRow(page, 'Home').waitFor({ state: 'hidden' });
-    await heading(page, 'प्रिय श्लोक').waitFor();
-    await waitIdle(page);
-    await rows(page).first().waitFor();
-    await check('favourites list');
+      await button(page, 'Back').click();
+      await button(page, 'Back').click();
+      await heading(page, 'कीर्तवी').waitFor();
+      await waitIdle(page);
+      if (narrow) await button(page, 'Open menu').click();
+      await menuRow(page, 'Favourite').click();
+      if (narrow) await menuRow(page, 'Home').waitFor({ state: 'hidden' });
+      await heading(page, 'प्रिय श्लोक').waitFor();
+      await waitIdle(page);
+      await rows(page).first().waitFor();
+      await check('favourites list');
 
-    await rows(page).first().click();
-    await waitIdle(page);
-    await check('favourite verse');
+      await rows(page).first().click();
+      await waitIdle(page);
+      await check('favourite verse');
 
-    // Removing the only favourite leaves the server's message in place of the list.
-    await button(page, 'Favourite').click();
-    await expect.poll(() => button(page, 'Favourite').getAttribute('aria-pressed')).toBe('false');
-    await button(page, 'Back').click();
-    await waitIdle(page);
-    await page.locator('.favourite-message').waitFor();
-    await check('favourites message');
+      // Removing the only favourite leaves the server's message in place of the list.
+      await button(page, 'Favourite').click();
+      await expect.poll(() => button(page, 'Favourite').getAttribute('aria-pressed')).toBe('false');
+      await button(page, 'Back').click();
+      await waitIdle(page);
+      await page.locator('.favourite-message').waitFor();
+      await check('favourites message');
 
-    expect(problems).toEqual([]);
-  });
+      if (narrow) await button(page, 'Open menu').click();
+      await menuRow(page, 'पढ़ने की सेटिंग').click();
+      await heading(page, 'पढ़ने की सेटिंग').waitFor();
+      await check('reading settings');
+
+      expect(problems).toEqual([]);
+    },
+  );
 
   it('announces the wait indicator and every toast', async () => {
     let release: () => void = () => undefined;
