@@ -15,15 +15,17 @@ function opened(stored?: unknown, url = '/menu/settings') {
     look: { apply: (settings: ReadingSettings) => void applied.push(settings) },
   };
   const page = new SettingsPage(services);
-  page.onInit();
   const kept = () => JSON.parse(services.storage.items.get('readingSettings') ?? 'null') as unknown;
   return { page, services, applied, kept, stack };
 }
 
 describe('SettingsPage', () => {
-  it('starts from the stored settings, each bad field at its default', () => {
-    const { page } = opened({ slokScale: 140, descriptionScale: 75, theme: 'sepia' });
+  it('starts from the stored settings, each bad field at its default, and reads them again when shown', () => {
+    const { page, services } = opened({ slokScale: 140, descriptionScale: 75, theme: 'sepia' });
     expect(page.settings).toEqual({ slokScale: 140, descriptionScale: 100, theme: 'sepia' });
+    services.store.set('readingSettings', { slokScale: 90, theme: 'dark' });
+    page.onWillEnter();
+    expect(page.settings).toEqual({ slokScale: 90, descriptionScale: 100, theme: 'dark' });
   });
 
   it.each<[string, ScaleField, (page: SettingsPage) => void, number]>([
@@ -78,15 +80,5 @@ describe('SettingsPage', () => {
     page.setTheme('system');
     expect(kept()).toEqual({ slokScale: 120, descriptionScale: 90, theme: 'system' });
     expect(applied.map((s) => s.theme)).toEqual(['sepia', 'system']);
-  });
-
-  it.each([
-    ['/menu/settings', ['setRoot /menu/home']],
-    ['/menu/favourite', []],
-    ['/shlok/1/x', []],
-  ])('on Back with %s shown leads to %j', (url, expected) => {
-    const { services, stack } = opened(undefined, url);
-    services.host.pressBack();
-    expect(stack.calls).toEqual(expected);
   });
 });

@@ -21,7 +21,12 @@ export class SettingsPage {
   settings: ReadingSettings;
 
   constructor(private readonly services: AppServices) {
-    this.settings = readReadingSettings(services.store.get(READING_SETTINGS_KEY));
+    this.settings = this.stored();
+  }
+
+  /** Shown again: what is stored now, as the page's first script read it at the start. */
+  onWillEnter(): void {
+    this.settings = this.stored();
   }
 
   /** Sets a size; a value off the range or the step is taken to the nearest one allowed. */
@@ -39,6 +44,10 @@ export class SettingsPage {
 
   setTheme(theme: ReadingTheme): void {
     if (theme !== this.settings.theme) this.change({ ...this.settings, theme });
+  }
+
+  private stored(): ReadingSettings {
+    return readReadingSettings(this.services.store.get(READING_SETTINGS_KEY));
   }
 
   private change(next: ReadingSettings): void {
