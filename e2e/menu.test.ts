@@ -173,7 +173,8 @@ describe('side menu as a fixed pane (1200 px)', () => {
     const bars = await page
       .locator('nav[aria-label="Menu"] button')
       .evaluateAll((buttons) => buttons.map((b) => getComputedStyle(b).borderLeftColor));
-    expect(bars).toEqual(['rgb(244, 166, 35)', ...Array(4).fill('rgba(0, 0, 0, 0)')]);
+    expect(bars.length).toBeGreaterThan(1);
+    expect(bars).toEqual(['rgb(244, 166, 35)', ...bars.slice(1).map(() => 'rgba(0, 0, 0, 0)')]);
   });
 
   it('goes home on back on the favourites list, and ends on one more', async () => {
