@@ -30,11 +30,7 @@ import { createModalLayers } from './platform/web/modal';
 import { browserStorage } from './platform/web/storage';
 import { createThemeColour } from './platform/web/theme-colour';
 import type { ReadingLook } from './app/app-services';
-import {
-  applyReadingSettings,
-  READING_SETTINGS_KEY,
-  readReadingSettings,
-} from './app/settings/reading-settings';
+import { applyReadingSettings } from './app/settings/reading-settings';
 
 declare global {
   interface Window {
@@ -173,7 +169,8 @@ function start(native: NativeAdapters | undefined, early: EarlyRequests | undefi
         repaintBars?.();
       },
     };
-    if (readReadingSettings(store.get(READING_SETTINGS_KEY)).theme !== 'system') {
+    // A theme the reader chose (the page's first script put it on the root) colours the browser's bar.
+    if (document.documentElement.hasAttribute('data-theme')) {
       void started.then(() => themeColour(false));
     }
 
