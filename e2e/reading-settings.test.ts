@@ -280,14 +280,15 @@ const framesSeen = (page: Page) =>
 
 describe('the theme from the first frame', () => {
   // The splash has the toolbar's colour, the page its own.
+  // And the browser's bar: the chosen theme's toolbar colour, or the page's own per scheme.
   it.each([
-    ['हल्का', 'dark', 'rgb(244, 166, 35) / rgb(255, 255, 255)'],
-    ['गहरा', 'light', 'rgb(31, 31, 31) / rgb(18, 18, 18)'],
-    ['सीपिया', 'dark', 'rgb(107, 68, 35) / rgb(246, 238, 219)'],
-    ['फ़ोन जैसा', 'dark', 'rgb(31, 31, 31) / rgb(18, 18, 18)'],
+    ['हल्का', 'dark', 'rgb(244, 166, 35) / rgb(255, 255, 255)', ['#f4a623', '#f4a623']],
+    ['गहरा', 'light', 'rgb(31, 31, 31) / rgb(18, 18, 18)', ['#1f1f1f', '#1f1f1f']],
+    ['सीपिया', 'dark', 'rgb(107, 68, 35) / rgb(246, 238, 219)', ['#6b4423', '#6b4423']],
+    ['फ़ोन जैसा', 'dark', 'rgb(31, 31, 31) / rgb(18, 18, 18)', ['#f4a623', '#1f1f1f']],
   ] as const)(
     '%s, chosen under the %s scheme, draws every frame after a reload in its colours',
-    async (name, colorScheme, expected) => {
+    async (name, colorScheme, expected, bar) => {
       const { page } = await openApp({ colorScheme, init: recordFrames });
       await openSettings(page);
       // Chosen in the other one first, so that a frame of the old theme would show.
@@ -300,6 +301,15 @@ describe('the theme from the first frame', () => {
       const drawn = frames.filter((f) => !f.startsWith('gone'));
       expect(drawn.length).toBeGreaterThan(0);
       expect(new Set(drawn)).toEqual(new Set([expected]));
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            Array.from(document.querySelectorAll('meta[name="theme-color"]')).map((m) =>
+              (m as HTMLMetaElement).content.toLowerCase(),
+            ),
+          ),
+        )
+        .toEqual(bar);
     },
   );
 
