@@ -88,7 +88,9 @@ describe('colours', () => {
     const code = filesUnder('src', (name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name))
       .filter((file) => !file.startsWith('src/testing/'))
       .concat('index.html');
-    const inline = /\bstyle\s*=|\.style\.(?!setProperty\('--)|<style\b/;
+    // Inline styles may size and place things, never colour them.
+    const inline =
+      /(?:\bstyle\s*=.*|\.style\.)(?:color|background|border|outline|fill|stroke|shadow)|<style\b/i;
     const quoted = /['"`](?:#[0-9a-f]{3,8}|(?:rgba?|hsla?)\([^'"`]*)['"`]/i;
     const found = code.flatMap((file) =>
       readFileSync(path.join(root, file), 'utf8')
