@@ -84,6 +84,21 @@ describe('colours', () => {
     expect(found).toEqual([]);
   });
 
+  it('read tokens that are defined', () => {
+    const sheets = filesUnder('src', (name) => name.endsWith('.css'));
+    const texts = sheets.map((file) => readFileSync(path.join(root, file), 'utf8'));
+    const defined = new Set(
+      texts.flatMap((css) => [...css.matchAll(/(--[\w-]+)\s*:/g)].map((m) => m[1])),
+    );
+    const undefinedTokens = sheets.flatMap((file, i) =>
+      [...texts[i]!.matchAll(/var\((--[\w-]+)\s*\)/g)]
+        .map((m) => m[1]!)
+        .filter((token) => !defined.has(token))
+        .map((token) => `${file}: ${token}`),
+    );
+    expect(undefinedTokens).toEqual([]);
+  });
+
   it('are set by no script or markup of the app', () => {
     const code = filesUnder('src', (name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name))
       .filter((file) => !file.startsWith('src/testing/'))
