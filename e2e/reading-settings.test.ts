@@ -5,7 +5,8 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { button, heading, menuRow, rows, shown, waitIdle } from './support/controls';
-import { apiUrl, type OpenAppOptions, useApp } from './support/harness';
+import { type OpenAppOptions, useApp } from './support/harness';
+import { hindiId, post } from './support/server';
 
 const openApp = useApp();
 
@@ -183,17 +184,14 @@ async function fontSizes(page: Page, bold: string, description: string) {
 }
 
 describe('the sizes', () => {
-  async function post(endpoint: string, fields: Record<string, string>): Promise<void> {
-    const form = new FormData();
-    for (const [name, value] of Object.entries(fields)) form.append(name, value);
-    const response = await fetch(apiUrl + endpoint, { method: 'POST', body: form });
-    if (!response.ok) throw new Error(`${endpoint}: ${response.status}`);
-  }
-
   /** The sizes on the verse screen and the favourite verse screen, with `raw` stored. */
   async function measured(raw: string | undefined, systemSize: number) {
     const device = randomUUID();
-    await post('add_favorite.php', { imei_no: device, slok_id: VERSE.id, language_id: '1' });
+    await post('add_favorite.php', {
+      imei_no: device,
+      slok_id: VERSE.id,
+      language_id: await hindiId(),
+    });
     const { page } = await withStored(raw, {
       width: 1200,
       height: 800,
