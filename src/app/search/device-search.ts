@@ -1,4 +1,4 @@
-import { HITS_MAX, SearchIndex } from '../../text/index';
+import { HITS_MAX, SearchIndexBuilder, type SearchIndex } from '../../text/index';
 import type { SearchResult } from '../api/records';
 import type { BookAccess } from '../api/book-access';
 import type { BookChapter, BookVerse } from '../api/book-file';
@@ -47,21 +47,22 @@ interface BookIndex {
   readonly verses: readonly { verse: BookVerse; adhyay_id: string; adhyay_title: string }[];
 }
 
+// Verses indexed between two looks at the event loop: a large book is indexed
+// without holding up taps and keystrokes for long.
+const SLICE = 250;
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 async function indexBook(languageId: string, book: SavedBook): Promise<BookIndex> {
   const verses: BookIndex['verses'][number][] = [];
+  const builder = new SearchIndexBuilder();
   for (const chapter of await book.chapters()) {
     for (const verse of chapter.slok_array) {
       verses.push({ verse, adhyay_id: chapter.adhyay_id, adhyay_title: chapter.adhyay_title });
+      builder.add({ title: verse.title, text: verse.slok, explanation: verse.description });
+      if (verses.length % SLICE === 0) await nextTask();
     }
   }
-  const index = SearchIndex.build(
-    verses.map(({ verse }) => ({
-      title: verse.title,
-      text: verse.slok,
-      explanation: verse.description,
-    })),
-  );
-  return { languageId, version: book.version, index, verses };
+  return { languageId, version: book.version, index: builder.finish(), verses };
 }
 
 /**
