@@ -190,6 +190,8 @@ async function deviceSearchScript(): Promise<string> {
 /** In the page: the saved book, indexed on the first query, then every query timed. */
 interface DeviceRun {
   firstQuery: number;
+  /** The longest task (over 50 ms) while the index was made; 0 when none was that long. */
+  longestTask: number;
   times: number[];
 }
 
@@ -207,9 +209,18 @@ async function deviceFigures(report: Report, browser: Browser): Promise<void> {
       const queries = ${JSON.stringify(BENCH_QUERIES)};
       const book = { version: 'bench', chapters: () => Promise.resolve(chapters) };
       const search = new window.KirtaviSearch.DeviceSearch({ saved: () => Promise.resolve(book) });
+      const tasks = [];
+      const watch = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) tasks.push(entry.duration);
+      });
+      watch.observe({ type: 'longtask' });
       let started = performance.now();
       await search.search('1', queries[0]);
       const firstQuery = performance.now() - started;
+      // The entries of the last tasks come a little later.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      watch.disconnect();
+      const longestTask = Math.max(0, ...tasks);
       const times = [];
       for (let round = 0; round < ${DEVICE_ROUNDS}; round++) {
         for (const query of queries) {
@@ -219,11 +230,11 @@ async function deviceFigures(report: Report, browser: Browser): Promise<void> {
           if (round > 0) times.push(performance.now() - started);
         }
       }
-      return { firstQuery, times };
+      return { firstQuery, longestTask, times };
     })()`)) as DeviceRun;
     const verses = DEVICE_BOOK.chapters * DEVICE_BOOK.verses;
     report.line(
-      `device (${PHONE.cpuSlowdown}× CPU slowdown): first query, with the index of the ${verses}-verse book made, ${Math.round(run.firstQuery)} ms (reported only)`,
+      `device (${PHONE.cpuSlowdown}× CPU slowdown): first query, with the index of the ${verses}-verse book made, ${Math.round(run.firstQuery)} ms, its longest task ${Math.round(run.longestTask)} ms (reported only)`,
     );
     const { median, p99, max, n } = figures(run.times);
     report.line(
