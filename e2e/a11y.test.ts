@@ -13,6 +13,7 @@ import {
   heading,
   menuRow,
   rows,
+  shown,
   toast,
   waitIdle,
   waitIndicator,
@@ -259,6 +260,16 @@ describe('accessibility of every screen', () => {
       await menuRow(page, 'पढ़ने की सेटिंग').click();
       await heading(page, 'पढ़ने की सेटिंग').waitFor();
       await check('reading settings');
+
+      if (narrow) await button(page, 'Open menu').click();
+      await menuRow(page, 'खोजें').click();
+      await heading(page, 'खोजें').waitFor();
+      const box = shown(page).getByRole('searchbox', { name: 'खोजें' });
+      await box.fill('shant');
+      await box.press('Enter');
+      await shown(page).getByRole('status').filter({ hasText: 'श्लोक मिले' }).waitFor();
+      await shown(page).locator('mark').first().waitFor();
+      await check('search results');
 
       expect(problems).toEqual([]);
     },
