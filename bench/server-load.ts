@@ -1,15 +1,17 @@
 /**
  * Load on the reference content server, beside a bare node:http server that
- * answers every request with one fixed JSON text, in the same run. The bare
- * server's text is the reference server's own reply to the measured request, so
- * both send the same bytes and the ratio shows what the server's work costs.
- * Each server runs in its own child process so the load generator does not
- * share its thread.
+ * answers each path with fixed bytes, in the same run. The bare server's bytes
+ * and headers are the reference server's own reply to the measured request
+ * (its br form for a client taking br), so both send the same bytes and the
+ * ratio shows what the server's work costs. Each server runs in its own child
+ * process so the load generator does not share its thread.
  *
- * Budget: `get_slok_by_id.php` reaches at least half the bare server's request
- * rate, with no errors. `get_all_slokas.php` (a 1,000-verse chapter) is reported
- * beside it, and so is a fresh client's wait during a flood of pipelined
- * requests.
+ * Budgets, with no errors: `get_slok_by_id.php` at least 0.8x the bare
+ * server's request rate; `get_all_slokas.php` of a 1,000-verse chapter at
+ * least 0.5x, both to a client taking no encoding and to one taking br. The
+ * memory the ready replies of the 18 x 1,000-verse corpus hold is printed and
+ * must stay under 64 MB. A fresh client's wait during a flood of pipelined
+ * requests is reported beside them.
  *
  * Favourites of linked devices: the favourite endpoints for a device in a group
  * of three, against the same requests of a device alone, in the same run; a
@@ -21,7 +23,7 @@
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, request as httpRequest, type OutgoingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,7 +33,9 @@ const SELF = fileURLToPath(import.meta.url);
 const DURATION_S = Number(process.env.BENCH_SERVER_SECONDS ?? 3);
 const ROUNDS = 3;
 const CONNECTIONS = 32;
-const BUDGET = 0.5;
+const VERSE_BUDGET = 0.8;
+const LIST_BUDGET = 0.5;
+const READY_MEMORY_BUDGET_MB = 64;
 /** How much more a favourite request of a linked device may cost than one of a device alone. */
 const GROUP_COST = 1.1;
 
@@ -80,17 +84,85 @@ interface Target {
   url: string;
   body: Buffer;
   contentType: string;
+  /** What the client takes: none by default. */
+  acceptEncoding?: string;
 }
 
 function once(t: Target, seconds: number) {
   return autocannon({
     url: t.url,
     method: 'POST',
-    headers: { 'content-type': t.contentType },
+    headers: {
+      'content-type': t.contentType,
+      ...(t.acceptEncoding ? { 'accept-encoding': t.acceptEncoding } : {}),
+    },
     body: t.body,
     connections: CONNECTIONS,
     duration: seconds,
   });
+}
+
+/** One reply as it came over the wire: status, headers and bytes, nothing decoded. */
+interface Wire {
+  status: number;
+  headers: OutgoingHttpHeaders;
+  body: Buffer;
+}
+
+function rawPost(t: Target): Promise<Wire> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      t.url,
+      {
+        method: 'POST',
+        headers: {
+          'content-type': t.contentType,
+          'content-length': t.body.length,
+          ...(t.acceptEncoding ? { 'accept-encoding': t.acceptEncoding } : {}),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const headers = { ...res.headers };
+          // The bare server's own: its date, its connection handling, its length.
+          for (const name of ['date', 'connection', 'keep-alive', 'content-length']) {
+            delete headers[name];
+          }
+          resolve({ status: res.statusCode ?? 0, headers, body: Buffer.concat(chunks) });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(t.body);
+  });
+}
+
+/** The memory the ready replies of a content hold, in MB: their bytes, and the process's growth. */
+async function readyMemory(corpus: string): Promise<{ bytesMB: number; grownMB: number }> {
+  const { readCorpusFile } = await import('../server/src/corpus');
+  const { Content } = await import('../server/src/content');
+  const { readyBytes, repliesOf } = await import('../server/src/content-replies');
+  const check = readCorpusFile(corpus);
+  if (!check.ok) throw new Error(check.error);
+  const c = check.corpus;
+  const content = new Content({
+    languages: c.languages.map((l) => ({ id: l.id, name: l.name })),
+    chapters: c.chapters.map((ch) => ({ id: ch.id, language_id: ch.language, title: ch.title })),
+    verses: c.chapters.flatMap((ch) => ch.verses.map((v) => ({ ...v, chapter_id: ch.id }))),
+  });
+  const gc = (globalThis as { gc?: () => void }).gc;
+  gc?.();
+  const used = () => {
+    const m = process.memoryUsage();
+    return m.heapUsed + m.external + m.arrayBuffers;
+  };
+  const before = used();
+  repliesOf(content);
+  const bytes = await readyBytes(content);
+  gc?.();
+  return { bytesMB: bytes / 2 ** 20, grownMB: (used() - before) / 2 ** 20 };
 }
 
 /**
@@ -271,34 +343,66 @@ export async function runServerBench(): Promise<boolean> {
       language_id: '1',
     });
     const list = multipart({ adhay_id: '9', language_id: '1' });
-
-    const sample = await fetch(api + 'get_slok_by_id.php', {
-      method: 'POST',
-      headers: { 'content-type': verse.contentType },
-      body: new Uint8Array(verse.body),
-    });
-    const replyText = await sample.text();
-    if (!sample.ok || !replyText.includes('"success":1')) {
-      throw new Error(`get_slok_by_id.php did not answer the bench request: ${replyText}`);
+    const measured: Record<string, Target> = {
+      verse: { name: 'get_slok_by_id.php', url: api + 'get_slok_by_id.php', ...verse },
+      list: { name: 'get_all_slokas.php (1,000 verses)', url: api + 'get_all_slokas.php', ...list },
+      listBr: {
+        name: 'get_all_slokas.php, br client',
+        url: api + 'get_all_slokas.php',
+        ...list,
+        acceptEncoding: 'br',
+      },
+    };
+    // The bare server answers each at a path of its own with the reference's reply as sent.
+    const replies: Record<string, Wire> = {};
+    for (const [key, t] of Object.entries(measured)) {
+      const wire = await rawPost(t);
+      if (wire.status !== 200 || !(wire.body.length > 0)) {
+        throw new Error(`${t.name} did not answer the bench request (${wire.status})`);
+      }
+      replies[key] = wire;
     }
-    const replyFile = path.join(dir, 'reply.json');
-    writeFileSync(replyFile, replyText);
-    const bare = await startChild(['--serve-bare', replyFile]);
+    if (replies.listBr?.headers['content-encoding'] !== 'br') {
+      throw new Error('get_all_slokas.php did not answer a br client in br');
+    }
+    const repliesFile = path.join(dir, 'replies.json');
+    writeFileSync(
+      repliesFile,
+      JSON.stringify(
+        Object.fromEntries(
+          Object.entries(replies).map(([key, w]) => [
+            `/${key}`,
+            { headers: w.headers, body: w.body.toString('base64') },
+          ]),
+        ),
+      ),
+    );
+    const bare = await startChild(['--serve-bare', repliesFile]);
     children.push(bare.child);
+    const bareOf = (key: string): Target => ({
+      ...(measured[key] as Target),
+      name: `bare node:http, same bytes as ${(measured[key] as Target).name}`,
+      url: `${bare.url}/${key}`,
+    });
 
     const favourites = await favouriteTargets(api, syntheticVerseId);
 
     // Both servers get the same request, so only the answering differs.
-    const [bareFigure, byId, all, ...marks] = (await loadInTurns([
-      { name: 'bare node:http (fixed JSON)', url: bare.url, ...verse },
-      { name: 'get_slok_by_id.php', url: api + 'get_slok_by_id.php', ...verse },
-      { name: 'get_all_slokas.php (1,000 verses)', url: api + 'get_all_slokas.php', ...list },
+    const keys = ['verse', 'list', 'listBr'];
+    const [...figures] = await loadInTurns([
+      ...keys.flatMap((key) => [bareOf(key), measured[key] as Target]),
       ...favourites.flat(),
-    ])) as [Figure, Figure, Figure, ...Figure[]];
-
-    console.log(line(bareFigure));
-    console.log(line(byId, bareFigure));
-    console.log(line(all, bareFigure));
+    ]);
+    const marks = figures.slice(2 * keys.length);
+    const pairs = keys.map((key, i) => ({
+      key,
+      bare: figures[2 * i] as Figure,
+      ref: figures[2 * i + 1] as Figure,
+    }));
+    for (const { bare: b, ref: r } of pairs) {
+      console.log(line(b));
+      console.log(line(r, b));
+    }
     let grouped = true;
     for (let i = 0; i < marks.length; i += 2) {
       const [alone, linked] = [marks[i] as Figure, marks[i + 1] as Figure];
@@ -310,29 +414,78 @@ export async function runServerBench(): Promise<boolean> {
         `${line(linked)}, cost against alone ${cost.toFixed(2)} (budget ${GROUP_COST}): ${fine ? 'PASS' : 'FAIL'}`,
       );
     }
-    console.log(await underFlood(ref, verse));
-    const ratio = byId.rps / bareFigure.rps;
-    const ok = ratio >= BUDGET && byId.errors === 0 && bareFigure.errors === 0;
+    const sizes = (key: string) => replies[key]?.body.length ?? 0;
     console.log(
-      `verdict: get_slok_by_id.php at ${ratio.toFixed(2)} of bare (budget ${BUDGET}), ` +
-        `errors ${byId.errors}: ${ok ? 'PASS' : 'FAIL'}; ` +
-        `get_all_slokas.php errors ${all.errors}: ${all.errors === 0 ? 'PASS' : 'FAIL'}; ` +
+      `reply bytes: verse ${sizes('verse')}, verse list ${sizes('list')} as it is, ${sizes('listBr')} in br`,
+    );
+    const memory = await readyMemoryInChild(corpus);
+    console.log(
+      `ready replies of 18 x 1,000 verses: ${memory.bytesMB.toFixed(1)} MB of bytes, ` +
+        `the process grew ${memory.grownMB.toFixed(1)} MB making them (budget ${READY_MEMORY_BUDGET_MB} MB)`,
+    );
+    console.log(await underFlood(ref, verse));
+
+    const budgets: Record<string, number> = {
+      verse: VERSE_BUDGET,
+      list: LIST_BUDGET,
+      listBr: LIST_BUDGET,
+    };
+    const memoryOk = Math.max(memory.bytesMB, memory.grownMB) < READY_MEMORY_BUDGET_MB;
+    let ok = memoryOk;
+    const verdicts = pairs.map(({ key, bare: b, ref: r }) => {
+      const ratio = r.rps / b.rps;
+      const pass = ratio >= (budgets[key] as number) && r.errors === 0 && b.errors === 0;
+      ok &&= pass;
+      return `${r.name} at ${ratio.toFixed(2)} of bare (budget ${budgets[key]}), errors ${r.errors}: ${pass ? 'PASS' : 'FAIL'}`;
+    });
+    console.log(
+      `verdict: ${verdicts.join('; ')}; ready replies' memory: ${memoryOk ? 'PASS' : 'FAIL'}; ` +
         `favourites of a group at most ${GROUP_COST}x the cost of a device alone: ${grouped ? 'PASS' : 'FAIL'}`,
     );
-    return ok && all.errors === 0 && grouped;
+    return ok && grouped;
   } finally {
     for (const c of children) c.kill('SIGTERM');
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
+/** `readyMemory` in a process of its own, with nothing else in its heap, collected before and after. */
+function readyMemoryInChild(corpus: string): Promise<{ bytesMB: number; grownMB: number }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--expose-gc', '--import', 'tsx', SELF, '--ready-memory', corpus],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let out = '';
+    child.stdout?.on('data', (c: Buffer) => (out += c.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code === 0) resolve(JSON.parse(out) as { bytesMB: number; grownMB: number });
+      else reject(new Error(`ready-memory child ended with code ${code}`));
+    });
+  });
+}
+
 /** Child roles: one server each, printing "listening URL" once ready. */
 async function serve(role: string, args: string[]): Promise<void> {
   if (role === '--serve-bare') {
-    const text = readFileSync(args[0] as string, 'utf8');
-    const server = createServer((_req, res) => {
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-      res.end(text);
+    const byPath = new Map(
+      Object.entries(
+        JSON.parse(readFileSync(args[0] as string, 'utf8')) as Record<
+          string,
+          { headers: OutgoingHttpHeaders; body: string }
+        >,
+      ).map(([p, r]) => [p, { headers: r.headers, body: Buffer.from(r.body, 'base64') }]),
+    );
+    const server = createServer((req, res) => {
+      const reply = byPath.get(req.url ?? '');
+      if (!reply) {
+        res.writeHead(404).end();
+        return;
+      }
+      res.writeHead(200, reply.headers);
+      res.end(reply.body);
     });
     server.listen(0, '127.0.0.1', () => {
       const addr = server.address();
@@ -353,6 +506,8 @@ const [, , role, ...rest] = process.argv;
 if (process.argv[1] === SELF) {
   if (role === '--serve-bare' || role === '--serve-reference') {
     await serve(role, rest);
+  } else if (role === '--ready-memory') {
+    process.stdout.write(JSON.stringify(await readyMemory(rest[0] as string)));
   } else {
     const ok = await runServerBench();
     process.exitCode = ok ? 0 : 1;
