@@ -1,5 +1,11 @@
 /** Refusals and failures, all in the one JSON shape the app reads. */
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  FastifyBaseLogger,
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+} from 'fastify';
 import { API_HEADERS, API_PREFIX } from './api';
 import { RequestProblem } from './form';
 import { MESSAGES } from './messages';
@@ -57,33 +63,66 @@ export function busy(sendProblem: SendProblem, reply: FastifyReply): FastifyRepl
   return reply;
 }
 
+/** How a thrown error is answered: its status, code and message, and any header it adds. */
+export interface Answer {
+  readonly status: number;
+  readonly code: string;
+  readonly message: string;
+  readonly headers: Readonly<Record<string, string>>;
+  /** A fault of the server's own, worth an operator's look. */
+  readonly fault: boolean;
+}
+
 /**
  * What a thrown error is answered with: a client's mistake by its status, a
- * database that cannot serve now by a 503, anything else by a 500 that is logged.
+ * database that cannot serve now by a 503, anything else by a 500.
  */
+export function answerOf(error: FastifyError | RequestProblem | Error): Answer {
+  if (error instanceof RequestProblem) {
+    const { statusCode: status, code, messageHi: message } = error;
+    return { status, code, message, headers: {}, fault: false };
+  }
+  if (error instanceof StoreUnavailable) {
+    // Nothing was acknowledged; the client may try again shortly.
+    const message = MESSAGES.unavailable;
+    return {
+      status: 503,
+      code: 'unavailable',
+      message,
+      headers: { 'retry-after': '1' },
+      fault: false,
+    };
+  }
+  const fastify = error as FastifyError;
+  const status = fastify.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    const message = status === 413 ? MESSAGES.tooLarge : MESSAGES.badRequest;
+    // The unread rest of an oversized body is not worth reading.
+    const headers: Record<string, string> = status === 413 ? { connection: 'close' } : {};
+    const code = FASTIFY_CODES[fastify.code] ?? 'bad_request';
+    return { status, code, message, headers, fault: false };
+  }
+  const message = MESSAGES.serverError;
+  return { status: 500, code: 'server_error', message, headers: {}, fault: true };
+}
+
+/** A fault of the server's own goes to its log, or to stderr when it has none. */
+export function reportFault(
+  log: FastifyBaseLogger | undefined,
+  method: string,
+  url: string,
+  error: Error,
+): void {
+  if (log) log.error({ err: error }, 'request failed');
+  else process.stderr.write(`${method} ${url}: ${error.stack ?? error.message}\n`);
+}
+
 export function answerErrors(app: FastifyInstance, sendProblem: SendProblem, logged: boolean) {
   app.setErrorHandler((error: FastifyError | RequestProblem, request, reply) => {
-    if (error instanceof RequestProblem) {
-      sendProblem(request, reply, error.statusCode, error.code, error.messageHi);
-      return;
-    }
-    if (error instanceof StoreUnavailable) {
-      // Nothing was acknowledged; the client may try again shortly.
-      reply.header('retry-after', '1');
-      sendProblem(request, reply, 503, 'unavailable', MESSAGES.unavailable);
-      return;
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      const message = status === 413 ? MESSAGES.tooLarge : MESSAGES.badRequest;
-      // The unread rest of an oversized body is not worth reading.
-      if (status === 413) reply.header('connection', 'close');
-      sendProblem(request, reply, status, FASTIFY_CODES[error.code] ?? 'bad_request', message);
-      return;
-    }
-    if (logged) request.log.error({ err: error }, 'request failed');
-    else
-      process.stderr.write(`${request.method} ${request.url}: ${error.stack ?? error.message}\n`);
-    sendProblem(request, reply, 500, 'server_error', MESSAGES.serverError);
+    const answer = answerOf(error);
+    if (answer.fault)
+      reportFault(logged ? request.log : undefined, request.method, request.url, error);
+    reply.headers(answer.headers);
+    sendProblem(request, reply, answer.status, answer.code, answer.message);
   });
 }

@@ -60,48 +60,86 @@ export async function encode(bytes: Buffer, effort: Effort): Promise<EncodedForm
 }
 
 /** Bytes held ready; their encoded forms are started at once when they are large enough. */
+const NO_FORMS = () => undefined;
+
 export function readyBody(bytes: Buffer): ReadyBody {
-  if (bytes.length <= COMPRESS_ABOVE) return { bytes, forms: () => undefined };
+  if (bytes.length <= COMPRESS_ABOVE) return { bytes, forms: NO_FORMS };
   let made: EncodedForms | undefined;
   const making = encode(bytes, 'kept').then((forms) => (made = forms));
   return { bytes, forms: () => made ?? making };
 }
 
 /** Bytes ready to send whatever the client takes: for small replies, or clients that take neither. */
-export const plainBody = (bytes: Buffer): ReadyBody => ({ bytes, forms: () => undefined });
+export const plainBody = (bytes: Buffer): ReadyBody => ({ bytes, forms: NO_FORMS });
+
+/** The form of a reply one client gets: its bytes, and the headers saying which form it is. */
+export interface ChosenForm {
+  readonly bytes: string | Buffer;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+const AS_IS = {};
+const VARY_ONLY = { vary: 'Accept-Encoding' };
+const ENCODED = {
+  br: { vary: 'Accept-Encoding', 'content-encoding': 'br' },
+  gzip: { vary: 'Accept-Encoding', 'content-encoding': 'gzip' },
+} as const;
+
+type AcceptEncoding = string | string[] | undefined;
 
 /**
- * Sends a body in the best form the request accepts. A body that could go
- * compressed says so in Vary, whichever form this client got.
+ * The best form of a ready body that a client taking `accepts` gets. A body
+ * that could go compressed says so in Vary, whichever form this client got.
  */
+export function readyForm(
+  accepts: AcceptEncoding,
+  body: ReadyBody,
+): ChosenForm | Promise<ChosenForm> {
+  const forms = body.forms();
+  if (forms === undefined) return { bytes: body.bytes, headers: AS_IS };
+  const encoding = pickEncoding(accepts);
+  if (encoding === 'identity') return { bytes: body.bytes, headers: VARY_ONLY };
+  const headers = ENCODED[encoding];
+  if (forms instanceof Promise) return forms.then((made) => ({ bytes: made[encoding], headers }));
+  return { bytes: forms[encoding], headers };
+}
+
+/** The form of a reply made for this request alone: compressed, quickly, when it is large and the client takes it. */
+export function madeForm(
+  accepts: AcceptEncoding,
+  body: string | Buffer,
+): ChosenForm | Promise<ChosenForm> {
+  // A short text is short in bytes too: at most three bytes a character.
+  if (body.length * 3 <= COMPRESS_ABOVE) return { bytes: body, headers: AS_IS };
+  const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+  if (bytes.length <= COMPRESS_ABOVE) return { bytes, headers: AS_IS };
+  const encoding = pickEncoding(accepts);
+  if (encoding === 'identity') return { bytes, headers: VARY_ONLY };
+  return encodeAs(bytes, encoding, 'quick').then((encoded) => ({
+    bytes: encoded,
+    headers: ENCODED[encoding],
+  }));
+}
+
+const sendForm = (reply: FastifyReply, form: ChosenForm) =>
+  reply.headers(form.headers).send(form.bytes);
+
+/** Sends a ready body in the best form the request takes. */
 export function sendReady(
   request: FastifyRequest,
   reply: FastifyReply,
   body: ReadyBody,
 ): FastifyReply | Promise<FastifyReply> {
-  const forms = body.forms();
-  if (forms === undefined) return reply.send(body.bytes);
-  reply.header('vary', 'Accept-Encoding');
-  const encoding = pickEncoding(request.headers['accept-encoding']);
-  if (encoding === 'identity') return reply.send(body.bytes);
-  reply.header('content-encoding', encoding);
-  if (forms instanceof Promise) return forms.then((made) => reply.send(made[encoding]));
-  return reply.send(forms[encoding]);
+  const form = readyForm(request.headers['accept-encoding'], body);
+  return form instanceof Promise ? form.then((f) => sendForm(reply, f)) : sendForm(reply, form);
 }
 
-/** A reply made for this request alone: compressed, quickly, when it is large and the client takes it. */
-export async function sendMade(
+/** Sends a reply made for this request, compressed when it is large and the client takes it. */
+export function sendMade(
   request: FastifyRequest,
   reply: FastifyReply,
   body: string | Buffer,
-): Promise<FastifyReply> {
-  // A short text is short in bytes too: at most three bytes a character.
-  if (body.length * 3 <= COMPRESS_ABOVE) return reply.send(body);
-  const bytes = typeof body === 'string' ? Buffer.from(body) : body;
-  if (bytes.length <= COMPRESS_ABOVE) return reply.send(bytes);
-  reply.header('vary', 'Accept-Encoding');
-  const encoding = pickEncoding(request.headers['accept-encoding']);
-  if (encoding === 'identity') return reply.send(bytes);
-  const encoded = await encodeAs(bytes, encoding, 'quick');
-  return reply.header('content-encoding', encoding).send(encoded);
+): FastifyReply | Promise<FastifyReply> {
+  const form = madeForm(request.headers['accept-encoding'], body);
+  return form instanceof Promise ? form.then((f) => sendForm(reply, f)) : sendForm(reply, form);
 }
