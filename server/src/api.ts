@@ -19,7 +19,11 @@ export const API_HEADERS = {
   'x-content-type-options': 'nosniff',
 } as const;
 
-const JSON_HEADERS = { ...API_HEADERS, 'content-type': 'application/json; charset=utf-8' };
+/** Headers of every API answer in JSON. */
+export const API_JSON_HEADERS = {
+  ...API_HEADERS,
+  'content-type': 'application/json; charset=utf-8',
+} as const;
 
 /** A reply's JSON text, made for this request. */
 type Json = string | Buffer;
@@ -61,15 +65,17 @@ export function wrongMethod(reply: FastifyReply, allow: string): RequestProblem 
 export interface ApiOptions {
   readonly store: Store;
   readonly limits: FormLimits;
+  /** Filled with the content reads' handlers, by full path, for the HTTP server to answer at once. */
+  readonly contentReads?: Map<string, Handler>;
 }
 
 /** What an endpoint answers: a reply held ready, one made now, or one with a status of its own. */
-type Outcome = Json | ReadyBody | StatusReply;
+export type Outcome = Json | ReadyBody | StatusReply;
 type Handler = (fields: Map<string, string>) => Outcome | Promise<Outcome>;
 
 /** The content endpoints under /kirtavi/API/, registered in their own scope. */
 export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise<void> {
-  const { store, limits } = opts;
+  const { store, limits, contentReads } = opts;
 
   // Only multipart forms are read here; any other body type is a 415. The
   // body is read whole, up to the limit (beyond it: 413).
@@ -96,12 +102,18 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     },
   );
 
-  const send = (reply: FastifyReply, body: Json) => reply.headers(JSON_HEADERS).send(body);
+  const send = (reply: FastifyReply, body: Json) => reply.headers(API_JSON_HEADERS).send(body);
   const answer = (request: FastifyRequest, reply: FastifyReply, out: Json | ReadyBody) => {
-    reply.headers(JSON_HEADERS);
+    reply.headers(API_JSON_HEADERS);
     return typeof out === 'string' || Buffer.isBuffer(out)
       ? sendMade(request, reply, out)
       : sendReady(request, reply, out);
+  };
+
+  /** A content read: also answered by the HTTP server straight away (see fast-path.ts). */
+  const read = (name: string, handle: Handler) => {
+    contentReads?.set(API_PREFIX + name, handle);
+    post(name, handle);
   };
 
   const post = (name: string, handle: Handler) => {
@@ -150,13 +162,13 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
   wrongMethods('get_all_language.php', 'GET');
 
   // The one endpoint whose reply is a single object.
-  post('get_all_adhyay.php', (form) => {
+  read('get_all_adhyay.php', (form) => {
     const { language_id } = requireFields(form, ['language_id']);
     const chapters = repliesOf(store.content()).chapters(language_id);
     return chapters ?? JSON.stringify(refusal(MESSAGES.unknownLanguage));
   });
 
-  post('get_all_slokas.php', (form) => {
+  read('get_all_slokas.php', (form) => {
     const { adhay_id, language_id } = requireFields(form, ['adhay_id', 'language_id']);
     const content = store.content();
     if (!content.hasLanguage(language_id)) return refused(MESSAGES.unknownLanguage);
@@ -164,7 +176,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     return repliesOf(content).verseList(adhay_id) ?? refused(MESSAGES.emptyChapter);
   });
 
-  post('get_slok_by_id.php', async (form) => {
+  read('get_slok_by_id.php', async (form) => {
     const f = requireFields(form, ['slok_id', 'imei_no', 'language_id']);
     if (deviceProblem(f.imei_no)) return refused(MESSAGES.badDevice);
     const content = store.content();
@@ -178,7 +190,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     return repliesOf(content).verse(verse, favourite);
   });
 
-  post('get_next_or_previous_slok.php', async (form) => {
+  read('get_next_or_previous_slok.php', async (form) => {
     const f = requireFields(form, ['slok_id', 'imei_no', 'flag', 'adhyay_id', 'language_id']);
     if (deviceProblem(f.imei_no)) return refused(MESSAGES.badDevice);
     if (f.flag !== 'plus' && f.flag !== 'minus') return refused(MESSAGES.badFlag);

@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { apiRoutes } from './api';
+import { fastPath, type FastHandler } from './fast-path';
 import { isAppFolder, pageHeadersFor, serveAppFiles } from './app-files';
 import { readCorpusFile, type Corpus } from './corpus';
 import { connectionLimits, shedLoad, type Connections } from './limits';
@@ -146,12 +147,27 @@ async function assemble(settings: Settings, store: Store): Promise<BuiltApp> {
     answerErrors(app, sendProblem, logger !== undefined);
     await shedLoad(app, settings.load, settings.shedLoad, sendProblem);
     healthRoute(app, store, connections.inFlight);
-    await app.register(apiRoutes, { store, limits: settings.formLimits });
+    const contentReads = new Map<string, FastHandler>();
+    await app.register(apiRoutes, { store, limits: settings.formLimits, contentReads });
     if (settings.testMode) {
       resetRoute(app, store, () => loadCorpus(settings.corpusPath), pageHeaders);
     }
     if (hasApp) await serveAppFiles(app, settings.distDir, pageHeaders);
     notFound(app, sendProblem, pageHeaders, hasApp);
+    let closing = false;
+    app.addHook('preClose', async () => {
+      closing = true;
+    });
+    connections.useFastPath(
+      fastPath({
+        endpoints: contentReads,
+        limits: settings.formLimits,
+        busy: () => closing || app.isUnderPressure(),
+        log: logger,
+        slowMs: settings.slowRequestMs,
+        everyRequest: settings.logLevel === 'debug',
+      }),
+    );
     await app.ready();
   } catch (e) {
     connections.stop();

@@ -62,6 +62,11 @@ function params(header: string): Map<string, string> {
 }
 
 /** The boundary of a multipart/form-data content type, or undefined when it is not one. */
+/** The boundary of a form type as browsers write it; undefined for any other way of writing it. */
+export function plainBoundary(contentType: string | undefined): string | undefined {
+  return contentType === undefined ? undefined : PLAIN_TYPE.exec(contentType)?.[1];
+}
+
 export function formBoundary(contentType: string | undefined): string | undefined {
   if (!contentType) return undefined;
   const plain = PLAIN_TYPE.exec(contentType);

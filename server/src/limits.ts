@@ -10,6 +10,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { getHeapStatistics } from 'node:v8';
 import { API_HEADERS, API_PREFIX } from './api';
 import { BOOKS_PATH } from './book-routes';
+import type { FastPath } from './fast-path';
 import { MESSAGES } from './messages';
 import type { LoadLimits, Settings } from './options';
 import {
@@ -29,6 +30,8 @@ export interface Connections {
   readonly clientErrorHandler: (error: NodeJS.ErrnoException, socket: Socket) => void;
   /** Requests being handled, or whose reply is still going out. */
   inFlight(): number;
+  /** Requests the fast path takes are not handed to the framework. */
+  useFastPath(fast: FastPath): void;
   /** From now on every reply closes its connection: the server is closing. */
   drain(): void;
   stop(): void;
@@ -50,6 +53,7 @@ export function connectionLimits(
   // Book files on their way, counted as in flight but never swept.
   const long = new Map<ServerResponse, number>();
   const maxInFlight = settings.shedLoad ? load.maxInFlight : Infinity;
+  let fast: FastPath | undefined;
   let draining = false;
   // A reply its client does not take goes, and its connection with it, so
   // unread replies cannot pile up in memory.
@@ -107,6 +111,7 @@ export function connectionLimits(
         held.set(res, Date.now());
         // 'close' comes once the reply has gone out, or its connection went first.
         res.once('close', () => held.delete(res));
+        if (fast?.(req, res)) return;
         handler(req, res);
       },
     );
@@ -163,6 +168,7 @@ export function connectionLimits(
     serverFactory,
     clientErrorHandler,
     inFlight: () => open.size + long.size,
+    useFastPath: (path) => (fast = path),
     drain: () => {
       draining = true;
     },
