@@ -389,7 +389,7 @@ export async function runServerBench(): Promise<boolean> {
 
     // Both servers get the same request, so only the answering differs.
     const keys = ['verse', 'list', 'listBr'];
-    const [...figures] = await loadInTurns([
+    const figures = await loadInTurns([
       ...keys.flatMap((key) => [bareOf(key), measured[key] as Target]),
       ...favourites.flat(),
     ]);
