@@ -359,8 +359,15 @@ describe('faults under load', () => {
             adhyay_data: { adhyay_id: string }[];
           }
         ).adhyay_data.map((c) => c.adhyay_id);
+      const found = async (i: Instance, query: string) =>
+        (
+          (await post(i, 'search_slokas.php', { query, language_id: HINDI })).json as {
+            search_results: { sloks_id: string }[];
+          }[]
+        )[0]?.search_results.map((hit) => hit.sloks_id);
       const before = ['1', '2', '3', '4'];
       const after = ['1', '2'];
+      for (const i of instances) expect(await found(i, 'chand')).toEqual(['204']);
       const done = await runTsx(IMPORT_CLI, [file], { KIRTAVI_DB: cluster.url });
       expect(done.code).toBe(0);
       const imported = Date.now();
@@ -370,6 +377,9 @@ describe('faults under load', () => {
           seen = await chapters(i);
         }
         expect(seen).toEqual(after);
+        // Its search is the new content's too, and nothing of the old.
+        expect(await found(i, 'pariksha')).toEqual(['11', '12', '13', '21', '22', '23']);
+        expect(await found(i, 'chand')).toEqual([]);
       }
       // Favourites outlive the import; the demo corpus brings their verses back.
       expect((await runTsx(IMPORT_CLI, [DEMO_CORPUS], { KIRTAVI_DB: cluster.url })).code).toBe(0);
