@@ -256,6 +256,25 @@ describe('accessibility of every screen', () => {
       await page.locator('.favourite-message').waitFor();
       await check('favourites message');
 
+      // The whole book's screen: not saved, saving (the file held back meanwhile), saved.
+      let releaseBook: () => void = () => undefined;
+      const bookHeld = new Promise<void>((resolve) => (releaseBook = resolve));
+      await page.route('**/kirtavi/API/books/**', async (route) => {
+        await bookHeld;
+        await route.continue();
+      });
+      if (narrow) await button(page, 'Open menu').click();
+      await menuRow(page, 'पूरा पाठ सहेजें').click();
+      await heading(page, 'पूरा पाठ सहेजें').waitFor();
+      await button(page, 'सहेजें').waitFor();
+      await check('whole book, not saved');
+      await button(page, 'सहेजें').click();
+      await page.getByRole('progressbar', { name: 'पूरा पाठ सहेजा जा रहा है' }).waitFor();
+      await check('whole book, saving');
+      releaseBook();
+      await button(page, 'हटाएँ').waitFor();
+      await check('whole book, saved');
+
       if (narrow) await button(page, 'Open menu').click();
       await menuRow(page, 'पढ़ने की सेटिंग').click();
       await heading(page, 'पढ़ने की सेटिंग').waitFor();

@@ -41,7 +41,10 @@ export function menu(page: Page): Locator {
   return page.getByRole('navigation', { name: 'Menu' });
 }
 
-export function menuRow(page: Page, name: 'Home' | 'Favourite' | 'खोजें' | 'पढ़ने की सेटिंग'): Locator {
+export function menuRow(
+  page: Page,
+  name: 'Home' | 'Favourite' | 'खोजें' | 'पूरा पाठ सहेजें' | 'पढ़ने की सेटिंग',
+): Locator {
   return menu(page).getByRole('button', { name, exact: true });
 }
 
