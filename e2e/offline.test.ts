@@ -3,7 +3,14 @@ import { describe, expect, it } from 'vitest';
 import { button, menuRow, rows, shown, toast, waitIdle } from './support/controls';
 import { apiUrl, useApp } from './support/harness';
 import { openChapter, openVerse, screenHeading, verseTitle } from './support/reading';
-import { reconnect, reopenOffline, startForOffline } from './support/offline';
+import {
+  keptEntries,
+  keptKeys,
+  noticeBetweenToolbarAndList,
+  reconnect,
+  reopenOffline,
+  startForOffline,
+} from './support/offline';
 import { slow } from '../shared/test-time';
 
 const NOTICE = 'आप ऑफ़लाइन हैं · सहेजा हुआ पाठ';
@@ -25,38 +32,6 @@ async function step(page: Page, to: string): Promise<void> {
   await verseTitle(page).filter({ hasText: to }).waitFor();
   await waitIdle(page);
 }
-
-/** The replies kept on the device: key and JSON text. */
-function keptEntries(page: Page): Promise<[string, string][]> {
-  return page.evaluate(async () =>
-    // Opening a database that is not there yet would create it empty, before the app does.
-    !(await indexedDB.databases()).some((db) => db.name === 'kirtavi-replies')
-      ? []
-      : new Promise<[string, string][]>((resolve, reject) => {
-          const open = indexedDB.open('kirtavi-replies');
-          open.onerror = () => reject(open.error);
-          open.onsuccess = () => {
-            const db = open.result;
-            if (!db.objectStoreNames.contains('texts')) {
-              db.close();
-              resolve([]);
-              return;
-            }
-            const store = db.transaction('texts').objectStore('texts');
-            const keys = store.getAllKeys();
-            const texts = store.getAll();
-            texts.onsuccess = () => {
-              db.close();
-              resolve(keys.result.map((key, i) => [String(key), String(texts.result[i])]));
-            };
-            texts.onerror = () => reject(texts.error);
-          };
-        }),
-  );
-}
-
-const keptKeys = async (page: Page): Promise<string[]> =>
-  (await keptEntries(page)).map(([key]) => key);
 
 /** Waits until a reply of each endpoint named is kept. */
 async function kept(page: Page, ...endpoints: string[]): Promise<void> {
@@ -84,13 +59,7 @@ describe('reading without a network', () => {
 
     const sent = await reopenOffline(page);
     await rows(page).getByText(CHAPTER_1, { exact: true }).waitFor();
-    await notice(page).waitFor();
-    // A line of its own between the toolbar and the list: it covers neither.
-    const bar = await shown(page).locator('header').boundingBox();
-    const line = await notice(page).boundingBox();
-    const first = await rows(page).first().boundingBox();
-    expect(line!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height - 1);
-    expect(first!.y).toBeGreaterThanOrEqual(line!.y + line!.height - 1);
+    await noticeBetweenToolbarAndList(page, NOTICE);
 
     await openChapter(page, CHAPTER_1);
     expect(await rows(page).count()).toBe(5);

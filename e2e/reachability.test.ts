@@ -3,11 +3,15 @@ import { createServer, type Server } from 'node:http';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { apiUrlFor, buildWebApp, repoRoot } from '../scripts/build-app';
+import { repoRoot } from '../scripts/build-app';
 import { freePort } from '../scripts/free-port';
 import { startServer, type RunningServer } from '../server/src/server';
+import { slow } from '../shared/test-time';
+import { buildAppFor } from './support/build';
 import { button, rows, shown, toast, waitIdle } from './support/controls';
 import { openApp, type OpenedApp } from './support/harness';
+import { keptKeys, noticeBetweenToolbarAndList } from './support/offline';
+import { openChapter, openVerse, verseTitle } from './support/reading';
 
 // The app and its own reference server on a port of this file, so that the
 // server can really go away (its port closed) and come back.
@@ -17,7 +21,7 @@ const MESSAGE = 'सर्वर से संपर्क नहीं हो �
 const RETRY = 'फिर कोशिश करें';
 const CHAPTER_1 = 'अध्याय 1: आरंभ';
 // Copies are written once the page has no request on its way; a busy machine may take a while.
-const POLL = { timeout: 10_000 };
+const POLL = { timeout: slow(10_000) };
 
 const outDir = path.join(repoRoot, '.e2e-dist', `reach-${process.pid}`);
 let port = 0;
@@ -29,15 +33,7 @@ const opened: OpenedApp[] = [];
 beforeAll(async () => {
   port = await freePort();
   url = `http://127.0.0.1:${port}/`;
-  await buildWebApp({
-    env: {
-      ...process.env,
-      KIRTAVI_BASE_URL: apiUrlFor('127.0.0.1', port),
-      VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
-    },
-    outDir,
-    output: 'capture',
-  });
+  await buildAppFor(port, outDir);
 });
 
 afterEach(async () => {
@@ -69,8 +65,6 @@ function serverFailing(): Promise<void> {
   return new Promise((resolve) => failing?.listen(port, '127.0.0.1', () => resolve()));
 }
 
-const heading = (page: Page) => shown(page).getByRole('heading', { level: 1 });
-const verseTitle = (page: Page) => shown(page).getByRole('heading', { level: 2 });
 const notice = (page: Page) => shown(page).getByRole('status').filter({ hasText: NOTICE });
 
 async function start(): Promise<{ page: Page; logs: string[] }> {
@@ -80,54 +74,17 @@ async function start(): Promise<{ page: Page; logs: string[] }> {
   const { page } = app;
   // The app shell is kept by the service worker, so the page opens without its server.
   await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
-    timeout: 15_000,
+    timeout: slow(15_000),
   });
   await rows(page).first().waitFor();
   return app;
 }
 
-async function openChapter(page: Page, title: string): Promise<void> {
-  await rows(page).getByText(title, { exact: true }).click();
-  await page
-    .getByRole('dialog', { name: 'Advertisement' })
-    .getByRole('button', { name: 'Close ad' })
-    .click();
-  await heading(page).filter({ hasText: title }).waitFor();
-  await waitIdle(page);
-}
-
-async function openVerse(page: Page, title: string): Promise<void> {
-  await rows(page).getByText(title, { exact: true }).click();
-  await verseTitle(page).filter({ hasText: title }).waitFor();
-  await waitIdle(page);
-}
-
 /** Waits until the copies of the verses named are kept, under the verse itself. */
 async function versesKept(page: Page, ...ids: string[]): Promise<void> {
-  const keys = (): Promise<string[]> =>
-    page.evaluate(
-      () =>
-        new Promise<string[]>((resolve) => {
-          const open = indexedDB.open('kirtavi-replies');
-          open.onsuccess = () => {
-            const db = open.result;
-            if (!db.objectStoreNames.contains('texts')) {
-              db.close();
-              resolve([]);
-              return;
-            }
-            const all = db.transaction('texts').objectStore('texts').getAllKeys();
-            all.onsuccess = () => {
-              db.close();
-              resolve(all.result.map(String));
-            };
-          };
-          open.onerror = () => resolve([]);
-        }),
-    );
   await expect
     .poll(async () => {
-      const kept = await keys();
+      const kept = await keptKeys(page);
       return ids.filter(
         (id) => !kept.some((key) => key.startsWith(`["get_slok_by_id.php","${id}"`)),
       );
@@ -154,13 +111,7 @@ describe('a server that cannot be reached', () => {
     await page.reload();
     expect(await page.evaluate(() => navigator.onLine)).toBe(true);
     await rows(page).getByText(CHAPTER_1, { exact: true }).waitFor();
-    await notice(page).waitFor();
-    // A line of its own between the toolbar and the list: it covers neither.
-    const bar = await shown(page).locator('header').boundingBox();
-    const line = await notice(page).boundingBox();
-    const first = await rows(page).first().boundingBox();
-    expect(line!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height - 1);
-    expect(first!.y).toBeGreaterThanOrEqual(line!.y + line!.height - 1);
+    await noticeBetweenToolbarAndList(page, NOTICE);
 
     await openChapter(page, CHAPTER_1);
     await notice(page).waitFor();
@@ -208,7 +159,7 @@ describe('a server that cannot be reached', () => {
     await stopServer();
     await serverFailing();
     await page.reload();
-    await page.locator('#splash').waitFor({ state: 'detached', timeout: 15_000 });
+    await page.locator('#splash').waitFor({ state: 'detached', timeout: slow(15_000) });
     await expect
       .poll(() => logs.filter((line) => line.startsWith('Error')).length, POLL)
       .toBeGreaterThan(0);

@@ -4,11 +4,10 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { button, rows, selectedTab, shown, waitIdle } from './support/controls';
 import { useApp } from './support/harness';
+import { openChapter, openVerse, screenHeading as heading } from './support/reading';
 
 const openApp = useApp();
 const CHAPTER_1 = 'अध्याय 1: आरंभ';
-
-const heading = (page: Page) => shown(page).getByRole('heading', { level: 1 });
 
 /** The focused element's tag and text. */
 const focused = (page: Page) =>
@@ -50,13 +49,7 @@ describe('focus', () => {
     const { page } = await openApp();
     await rows(page).first().waitFor();
     await waitIdle(page);
-    await rows(page).getByText(CHAPTER_1, { exact: true }).click();
-    await page
-      .getByRole('dialog', { name: 'Advertisement' })
-      .getByRole('button', { name: 'Close ad' })
-      .click();
-    await heading(page).filter({ hasText: CHAPTER_1 }).waitFor();
-    await waitIdle(page);
+    await openChapter(page, CHAPTER_1);
     await page.waitForTimeout(100);
     expect(await focused(page)).not.toMatch(/^h1 /);
   });
@@ -75,17 +68,9 @@ describe('landmarks', () => {
       return visible;
     };
     expect(await (await mains()).getByRole('list').count()).toBe(1);
-    await rows(page).getByText(CHAPTER_1, { exact: true }).click();
-    await page
-      .getByRole('dialog', { name: 'Advertisement' })
-      .getByRole('button', { name: 'Close ad' })
-      .click();
-    await heading(page).filter({ hasText: CHAPTER_1 }).waitFor();
-    await waitIdle(page);
+    await openChapter(page, CHAPTER_1);
     expect(await (await mains()).getByRole('list').count()).toBe(1);
-    await rows(page).getByText('श्लोक 1.1', { exact: true }).click();
-    await shown(page).getByRole('heading', { level: 2, name: 'श्लोक 1.1' }).waitFor();
-    await waitIdle(page);
+    await openVerse(page, 'श्लोक 1.1');
     expect(await (await mains()).getByRole('tablist').count()).toBe(1);
   });
 });
@@ -95,22 +80,14 @@ describe('the verse strip', () => {
     const { page } = await openApp({ width: 320, height: 640 });
     await rows(page).first().waitFor();
     await waitIdle(page);
-    await rows(page).getByText(CHAPTER_1, { exact: true }).click();
-    await page
-      .getByRole('dialog', { name: 'Advertisement' })
-      .getByRole('button', { name: 'Close ad' })
-      .click();
-    await heading(page).filter({ hasText: CHAPTER_1 }).waitFor();
-    await waitIdle(page);
+    await openChapter(page, CHAPTER_1);
 
     const inView = async () => {
       const strip = await shown(page).getByRole('tablist').boundingBox();
       const tab = await selectedTab(page).boundingBox();
       return tab!.x >= strip!.x - 1 && tab!.x + tab!.width <= strip!.x + strip!.width + 1;
     };
-    await rows(page).getByText('श्लोक 1.5', { exact: true }).click();
-    await shown(page).getByRole('heading', { level: 2, name: 'श्लोक 1.5' }).waitFor();
-    await waitIdle(page);
+    await openVerse(page, 'श्लोक 1.5');
     // The strip is wider than the window, or the test would show nothing.
     expect(
       await shown(page)
@@ -137,16 +114,8 @@ describe('a zoomed page', () => {
     const { page } = await openApp({ width: 180, height: 640 });
     await rows(page).first().waitFor();
     await waitIdle(page);
-    await rows(page).getByText(CHAPTER_1, { exact: true }).click();
-    await page
-      .getByRole('dialog', { name: 'Advertisement' })
-      .getByRole('button', { name: 'Close ad' })
-      .click();
-    await heading(page).filter({ hasText: CHAPTER_1 }).waitFor();
-    await waitIdle(page);
-    await rows(page).getByText('श्लोक 1.1', { exact: true }).click();
-    await shown(page).getByRole('heading', { level: 2, name: 'श्लोक 1.1' }).waitFor();
-    await waitIdle(page);
+    await openChapter(page, CHAPTER_1);
+    await openVerse(page, 'श्लोक 1.1');
     // The verse screen has the most toolbar buttons: back, heart and share.
     const title = heading(page);
     const box = await title.boundingBox();

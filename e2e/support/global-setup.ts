@@ -1,8 +1,9 @@
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { apiUrlFor, buildWebApp, repoRoot } from '../../scripts/build-app';
+import { repoRoot } from '../../scripts/build-app';
 import { freePort } from '../../scripts/free-port';
+import { buildAppFor } from './build';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -17,17 +18,7 @@ declare module 'vitest' {
 const outDir = path.join(repoRoot, '.e2e-dist', String(process.pid));
 
 /** Builds the app for a content server on `port`, into its own folder. */
-function build(port: number): Promise<void> {
-  return buildWebApp({
-    env: {
-      ...process.env,
-      KIRTAVI_BASE_URL: apiUrlFor('127.0.0.1', port),
-      VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
-    },
-    outDir,
-    output: 'capture',
-  });
-}
+const build = (port: number): Promise<void> => buildAppFor(port, outDir);
 
 function inUse(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === 'EADDRINUSE';

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { slow } from '../../shared/test-time';
-import { rows } from './controls';
+import { expect } from 'vitest';
+import { rows, shown } from './controls';
 import { apiUrl, appUrl, type OpenAppOptions, type OpenedApp } from './harness';
 
 // Set on the app's origin: the next page loaded there reports no connection.
@@ -66,3 +67,46 @@ export async function startForOffline(
   await rows(page).first().waitFor();
   return page;
 }
+
+/** The notice is a line of its own between the toolbar and the list: it covers neither. */
+export async function noticeBetweenToolbarAndList(page: Page, notice: string): Promise<void> {
+  const line = shown(page).getByRole('status').filter({ hasText: notice });
+  await line.waitFor();
+  const bar = await shown(page).locator('header').boundingBox();
+  const box = await line.boundingBox();
+  const first = await rows(page).first().boundingBox();
+  expect(box!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height - 1);
+  expect(first!.y).toBeGreaterThanOrEqual(box!.y + box!.height - 1);
+}
+
+/** The replies kept on the device: key and JSON text. */
+export function keptEntries(page: Page): Promise<[string, string][]> {
+  return page.evaluate(async () =>
+    // Opening a database that is not there yet would create it empty, before the app does.
+    !(await indexedDB.databases()).some((db) => db.name === 'kirtavi-replies')
+      ? []
+      : new Promise<[string, string][]>((resolve, reject) => {
+          const open = indexedDB.open('kirtavi-replies');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains('texts')) {
+              db.close();
+              resolve([]);
+              return;
+            }
+            const store = db.transaction('texts').objectStore('texts');
+            const keys = store.getAllKeys();
+            const texts = store.getAll();
+            texts.onsuccess = () => {
+              db.close();
+              resolve(keys.result.map((key, i) => [String(key), String(texts.result[i])]));
+            };
+            texts.onerror = () => reject(texts.error);
+          };
+        }),
+  );
+}
+
+export const keptKeys = async (page: Page): Promise<string[]> =>
+  (await keptEntries(page)).map(([key]) => key);
