@@ -44,6 +44,7 @@ export default defineConfig({
             // the start script (whose builds may not run beside another of this checkout).
             'server/test/corpus.test.ts',
             'server/test/log.test.ts',
+            'server/test/long-reply.test.ts',
             'server/test/overload.test.ts',
             'server/test/start.test.ts',
           ],

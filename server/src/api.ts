@@ -6,6 +6,8 @@ import { bookRoutes } from './book-routes';
 import { linkRoutes } from './link-routes';
 import { sendMade, sendReady, type ReadyBody } from './ready-body';
 import { StatusReply } from './reply';
+import { listReplyInPieces, ReplyBudget, Turns } from './long-reply';
+import { problemBody } from './problems';
 import { MESSAGES } from './messages';
 import { queryTooLong, SEARCH_ENDPOINT, searchRoutes } from './search-routes';
 
@@ -72,10 +74,18 @@ export interface ApiOptions {
 /** What an endpoint answers: a reply held ready, one made now, or one with a status of its own. */
 export type Outcome = Json | ReadyBody | StatusReply;
 type Handler = (fields: Map<string, string>) => Outcome | Promise<Outcome>;
+/** A handler of the framework's routes alone, which may also look after its reply. */
+type RouteHandler = (
+  fields: Map<string, string>,
+  reply: FastifyReply,
+) => Outcome | Promise<Outcome>;
 
 /** The content endpoints under /kirtavi/API/, registered in their own scope. */
 export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise<void> {
   const { store, limits, contentReads } = opts;
+  const longReplies = new ReplyBudget();
+  const listTurns = new Turns();
+  const busyNow = () => new StatusReply(503, problemBody(503, 'busy', MESSAGES.unavailable));
 
   // Only multipart forms are read here; any other body type is a 415. The
   // body is read whole, up to the limit (beyond it: 413).
@@ -116,13 +126,13 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     post(name, handle);
   };
 
-  const post = (name: string, handle: Handler) => {
+  const post = (name: string, handle: RouteHandler) => {
     app.post(API_PREFIX + name, async (request: FastifyRequest, reply: FastifyReply) => {
       const form = request.body;
       if (!(form instanceof Map)) {
         throw new RequestProblem(415, 'not_multipart', 'expected a multipart/form-data body');
       }
-      const out = await handle(form as Map<string, string>);
+      const out = await handle(form as Map<string, string>, reply);
       if (out instanceof StatusReply) return send(reply.code(out.status), out.body);
       return answer(request, reply, out);
     });
@@ -233,15 +243,31 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     return JSON.stringify([{ success: 1 }]);
   });
 
-  post('get_all_favorite_slokas.php', async (form) => {
+  post('get_all_favorite_slokas.php', async (form, reply) => {
     const f = requireFields(form, ['imei_no', 'language_id']);
     if (deviceProblem(f.imei_no)) return refused(MESSAGES.badDevice);
     if (!store.content().hasLanguage(f.language_id)) return refused(MESSAGES.unknownLanguage);
-    const ids = await store.favouriteIds(f.imei_no, f.language_id);
-    // The content as it is once the marks are read: the newest the instance has.
-    const list = store.content().favourites(ids, f.language_id);
-    if (list.length === 0) return refused(MESSAGES.noFavourites);
-    return JSON.stringify([{ success: 1, favorite_list: list }]);
+    // A list held up behind too many long ones is refused before any work.
+    if (longReplies.inUse >= longReplies.max) return busyNow();
+    const made = await listTurns.run(async () => {
+      const ids = await store.favouriteIds(f.imei_no, f.language_id);
+      // The content as it is once the marks are read: the newest the instance has.
+      const content = store.content();
+      return listReplyInPieces(
+        'favorite_list',
+        ids,
+        (slice) => content.favourites(slice, f.language_id),
+        longReplies,
+      );
+    });
+    if (made === undefined) return busyNow();
+    // Held until the reply has gone, or its connection went first.
+    reply.raw.once('close', made.release);
+    if (made.rows === 0) {
+      made.release();
+      return refused(MESSAGES.noFavourites);
+    }
+    return made.bytes;
   });
 
   bookRoutes(app, { prefix: API_PREFIX, store, post });

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
 import { prepareDerived } from './derived';
 import { Content } from './content';
+import { nextTurn, ROWS_PER_PIECE } from './long-reply';
 import type { Corpus } from './corpus';
 import { newGroupId } from './link-code';
 import {
@@ -95,6 +96,11 @@ export const MIGRATIONS: readonly string[] = [
   ) STRICT;
   CREATE INDEX link_refusals_of_device ON link_refusals (device_id, at);
   CREATE INDEX link_refusals_by_time ON link_refusals (at);
+  `,
+  // A group's marks in the order they were made, read a page at a time
+  // without sorting them all for each page.
+  `
+  CREATE INDEX favourites_in_order ON favourites (group_id, language_id, seq);
   `,
 ];
 
@@ -257,9 +263,10 @@ class SqliteStore implements Store {
       removeFavourite: p<never>(
         `DELETE FROM favourites WHERE group_id = ${group} AND language_id = ? AND verse_id = ?`,
       ),
-      favourites: p<string>(
-        `SELECT verse_id FROM favourites WHERE group_id = ${group} AND language_id = ? ORDER BY seq`,
-      ).pluck(),
+      favouritesPage: p<{ seq: number; verse_id: string }>(
+        `SELECT seq, verse_id FROM favourites WHERE group_id = ${group} AND language_id = ?
+         AND seq > ? ORDER BY seq LIMIT ?`,
+      ),
       groupRow: p<string>('SELECT group_id FROM device_groups WHERE device_id = ?').pluck(),
       members: p<number>('SELECT count(*) FROM device_groups WHERE group_id = ?').pluck(),
       setGroup: p<never>(
@@ -364,8 +371,22 @@ class SqliteStore implements Store {
     );
   }
 
-  favouriteIds(deviceId: string, languageId: string): Promise<string[]> {
-    return this.attempt(() => this.q.favourites.all(deviceId, deviceId, languageId) as string[]);
+  /** Read a page at a time, the event loop free between pages: the list may be long. */
+  async favouriteIds(deviceId: string, languageId: string): Promise<string[]> {
+    const ids: string[] = [];
+    for (let after = -1; ;) {
+      if (after >= 0) await nextTurn();
+      const page = await this.attempt(
+        () =>
+          this.q.favouritesPage.all(deviceId, deviceId, languageId, after, ROWS_PER_PIECE) as {
+            seq: number;
+            verse_id: string;
+          }[],
+      );
+      for (const row of page) ids.push(row.verse_id);
+      if (page.length < ROWS_PER_PIECE) return ids;
+      after = (page[page.length - 1] as { seq: number }).seq;
+    }
   }
 
   /** Runs `work` as one write transaction, taken at once so that no other process writes between. */
