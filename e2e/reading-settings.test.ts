@@ -327,12 +327,12 @@ describe('the theme from the first frame', () => {
     expect(await look()).toEqual({ page: 'rgb(18, 18, 18)', bar: pageOwn });
 
     await radio(page, 'सीपिया').click();
-    expect(await look()).toEqual({ page: 'rgb(246, 238, 219)', bar: ['#6b4423', '#6b4423'] });
+    await expect.poll(look).toEqual({ page: 'rgb(246, 238, 219)', bar: ['#6b4423', '#6b4423'] });
     await page.emulateMedia({ colorScheme: 'light' });
     expect((await look()).page).toBe('rgb(246, 238, 219)');
 
     await radio(page, 'फ़ोन जैसा').click();
-    expect(await look()).toEqual({ page: 'rgb(255, 255, 255)', bar: pageOwn });
+    await expect.poll(look).toEqual({ page: 'rgb(255, 255, 255)', bar: pageOwn });
     await page.emulateMedia({ colorScheme: 'dark' });
     expect((await look()).page).toBe('rgb(18, 18, 18)');
   });

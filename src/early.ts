@@ -1,11 +1,8 @@
 import { baseURL } from './app/api/config';
 import { startEarlyRequests } from './app/api/early-requests';
 import { registerWorkerLater } from './platform/web/service-worker';
-import {
-  applyReadingSettings,
-  READING_SETTINGS_KEY,
-  readReadingSettings,
-} from './app/settings/reading-settings';
+import { applyReadingSettings } from './app/settings/apply-reading-settings';
+import { READING_SETTINGS_KEY, readReadingSettings } from './app/settings/reading-settings';
 
 // The page's first script, inline in it: it starts the chapter list's two
 // requests as the page is parsed, while the app's code is still on its way.

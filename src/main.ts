@@ -28,9 +28,8 @@ import { createWebFeedback } from './platform/web/feedback';
 import { createWebHost } from './platform/web/host';
 import { createModalLayers } from './platform/web/modal';
 import { browserStorage } from './platform/web/storage';
-import { createThemeColour } from './platform/web/theme-colour';
 import type { ReadingLook } from './app/app-services';
-import { applyReadingSettings } from './app/settings/reading-settings';
+import { applyReadingSettings } from './app/settings/apply-reading-settings';
 
 declare global {
   interface Window {
@@ -161,7 +160,12 @@ function start(native: NativeAdapters | undefined, early: EarlyRequests | undefi
       onError: (error) => log('Error', error),
     });
     // The page's first script has put the reader's theme and sizes on the page already.
-    const themeColour = createThemeColour(document);
+    // The browser bar's colour follows a chosen theme; its code comes when first needed.
+    const themeColour = (followsSystem: boolean): void =>
+      void import('./platform/web/theme-colour').then(
+        (m) => m.followThemeColour(document, followsSystem),
+        (error: unknown) => log('Error', error),
+      );
     const look: ReadingLook = {
       apply(settings) {
         applyReadingSettings(document.documentElement, settings);

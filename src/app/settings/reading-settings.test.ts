@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { applyReadingSettings } from './apply-reading-settings';
 import {
-  applyReadingSettings,
   DEFAULT_READING_SETTINGS,
   readReadingSettings,
   type ReadingSettings,

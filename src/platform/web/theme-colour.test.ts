@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createThemeColour } from './theme-colour';
+import { followThemeColour } from './theme-colour';
 
 afterEach(() => {
   document.head.replaceChildren();
@@ -17,7 +17,7 @@ describe('the browser bar’s colour', () => {
       '<meta name="theme-color" content="#F4A623" media="(prefers-color-scheme: light)" />',
       '<meta name="theme-color" content="#1f1f1f" media="(prefers-color-scheme: dark)" />',
     ].join('');
-    const follow = createThemeColour(document);
+    const follow = (followsSystem: boolean) => followThemeColour(document, followsSystem);
     document.documentElement.style.setProperty('--toolbar-bg', ' #6b4423');
     follow(false);
     expect(contents()).toEqual([
@@ -32,8 +32,10 @@ describe('the browser bar’s colour', () => {
   });
 
   it('keeps the page’s own colours when no toolbar colour can be read', () => {
-    document.head.innerHTML = '<meta name="theme-color" content="#F4A623" />';
-    createThemeColour(document)(false);
-    expect(contents()).toEqual([': #F4A623']);
+    // A document of its own: the page's own colours are kept per document.
+    const doc = document.implementation.createHTMLDocument();
+    doc.head.innerHTML = '<meta name="theme-color" content="#F4A623" />';
+    followThemeColour(doc, false);
+    expect(doc.querySelector('meta')?.content).toBe('#F4A623');
   });
 });
