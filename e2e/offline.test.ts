@@ -1,7 +1,9 @@
+import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { button, menuRow, rows, shown, toast, waitIdle } from './support/controls';
 import { apiUrl, useApp } from './support/harness';
+import { hindiId, post } from './support/server';
 import { openChapter, openVerse, screenHeading, verseTitle } from './support/reading';
 import {
   keptEntries,
@@ -41,6 +43,36 @@ async function kept(page: Page, ...endpoints: string[]): Promise<void> {
       return endpoints.filter((e) => !keys.some((key) => key.startsWith(`["${e}"`)));
     }, POLL)
     .toEqual([]);
+}
+
+/** Opens the favourites list while it is empty, then marks verse 1.2 and waits until the kept list has it. */
+async function markAfterEmptyList(page: Page): Promise<void> {
+  // The list is opened once while it is empty, then a verse is marked.
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await menuRow(page, 'Favourite').click();
+  await heading(page).filter({ hasText: 'प्रिय श्लोक' }).waitFor();
+  await waitIdle(page);
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await menuRow(page, 'Home').click();
+  await rows(page).first().waitFor();
+  await openChapter(page, CHAPTER_1);
+  await openVerse(page, 'श्लोक 1.2');
+  await button(page, 'Favourite').click();
+  await expect
+    .poll(() => button(page, 'Favourite').getAttribute('aria-pressed'), POLL)
+    .toBe('true');
+  await kept(page, 'get_all_favorite_slokas.php', 'get_slok_by_id.php');
+  // The kept list is brought in line a moment after the mark's reply.
+  await expect
+    .poll(
+      async () =>
+        (await keptEntries(page)).some(
+          ([key, text]) =>
+            key.startsWith('["get_all_favorite_slokas.php"') && text.includes('श्लोक 1.2'),
+        ),
+      POLL,
+    )
+    .toBe(true);
 }
 
 describe('reading without a network', () => {
@@ -98,32 +130,7 @@ describe('reading without a network', () => {
 
   it('lists offline a favourite marked online after the list was last opened', async () => {
     const page = await start();
-    // The list is opened once while it is empty, then a verse is marked.
-    await page.getByRole('button', { name: 'Open menu' }).click();
-    await menuRow(page, 'Favourite').click();
-    await heading(page).filter({ hasText: 'प्रिय श्लोक' }).waitFor();
-    await waitIdle(page);
-    await page.getByRole('button', { name: 'Open menu' }).click();
-    await menuRow(page, 'Home').click();
-    await rows(page).first().waitFor();
-    await openChapter(page, CHAPTER_1);
-    await openVerse(page, 'श्लोक 1.2');
-    await button(page, 'Favourite').click();
-    await expect
-      .poll(() => button(page, 'Favourite').getAttribute('aria-pressed'), POLL)
-      .toBe('true');
-    await kept(page, 'get_all_favorite_slokas.php', 'get_slok_by_id.php');
-    // The kept list is brought in line a moment after the mark's reply.
-    await expect
-      .poll(
-        async () =>
-          (await keptEntries(page)).some(
-            ([key, text]) =>
-              key.startsWith('["get_all_favorite_slokas.php"') && text.includes('श्लोक 1.2'),
-          ),
-        POLL,
-      )
-      .toBe(true);
+    await markAfterEmptyList(page);
 
     const sent = await reopenOffline(page);
     await rows(page).first().waitFor();
@@ -135,5 +142,38 @@ describe('reading without a network', () => {
     await shown(page).getByText('नमूना पाठ 1.2').waitFor();
     expect(await button(page, 'Favourite').getAttribute('aria-pressed')).toBe('true');
     expect(sent).toEqual([]);
+  });
+
+  it("shows offline the server's message for an empty list once the last favourite is unmarked", async () => {
+    const page = await start();
+    const empty = await post('get_all_favorite_slokas.php', {
+      // A device with no favourites: what the server says of an empty list.
+      imei_no: randomUUID(),
+      language_id: await hindiId(),
+    });
+    const message = (empty as { message: string }[])[0]!.message;
+    await markAfterEmptyList(page);
+    await button(page, 'Favourite').click();
+    await expect
+      .poll(() => button(page, 'Favourite').getAttribute('aria-pressed'), POLL)
+      .toBe('false');
+    await expect
+      .poll(
+        async () =>
+          (await keptEntries(page)).some(
+            ([key, text]) =>
+              key.startsWith('["get_all_favorite_slokas.php"') && !text.includes('श्लोक 1.2'),
+          ),
+        POLL,
+      )
+      .toBe(true);
+
+    await reopenOffline(page);
+    await rows(page).first().waitFor();
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await menuRow(page, 'Favourite').click();
+    await shown(page).getByRole('heading', { level: 2, name: message }).waitFor();
+    await notice(page).waitFor();
+    expect(await rows(page).count()).toBe(0);
   });
 });
