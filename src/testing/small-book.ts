@@ -19,5 +19,5 @@ export const smallBook = (version: string, firstTitle = 'अध्याय 1') 
 });
 
 /** The book's file: its JSON text in UTF-8. */
-export const bookBytes = (value: unknown): Uint8Array =>
+export const bookBytes = (value: unknown): Uint8Array<ArrayBuffer> =>
   new TextEncoder().encode(JSON.stringify(value));

@@ -156,7 +156,11 @@ export class BookKeeper {
     store.set(BOOK_CHECKED_KEY, now);
     const version = await this.askVersion(label.language_id);
     if (version.book_version === label.book_version) return;
-    if (network?.onWifi && !(await network.onWifi())) return;
+    if (network?.onWifi && !(await network.onWifi())) {
+      // Not on Wi-Fi: the next start asks again, until one is.
+      store.set(BOOK_CHECKED_KEY, last);
+      return;
+    }
     await this.save(label.language_id, version);
   }
 }
