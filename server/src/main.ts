@@ -5,6 +5,7 @@ import { buildWebApp, buildEnv, repoRoot as root } from '../../scripts/build-app
 import { DEFAULT_BASE_URL } from '../../scripts/build-settings';
 import { isLoopbackHost } from '../../shared/loopback';
 import { freePort } from '../../scripts/free-port';
+import { markServing, servingFrom } from './build-folder';
 import { builtApiOrigin, builtForAnother } from './built-for';
 import { fdSink, makeLogger } from './log';
 import { startServer, type LogLevel } from './server';
@@ -13,10 +14,10 @@ import { printableLocation } from './store';
 // KIRTAVI_DIST serves a build made elsewhere, as it stands; the server's own
 // build goes to KIRTAVI_BUILD_DIR, dist/ of the repository by default.
 const ownBuild = !process.env.KIRTAVI_DIST;
-const buildDir = process.env.KIRTAVI_BUILD_DIR
+let buildDir = process.env.KIRTAVI_BUILD_DIR
   ? path.resolve(process.env.KIRTAVI_BUILD_DIR)
   : undefined;
-const distDir = path.resolve(process.env.KIRTAVI_DIST || buildDir || path.join(root, 'dist'));
+let distDir = path.resolve(process.env.KIRTAVI_DIST || buildDir || path.join(root, 'dist'));
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);
@@ -76,9 +77,22 @@ const log = makeLogger(sink, logLevel);
 // The API the pages must call: this server, unless KIRTAVI_BASE_URL names another.
 const buildSettings = buildEnv(host, port);
 const apiUrl = buildSettings.KIRTAVI_BASE_URL || DEFAULT_BASE_URL;
-const elsewhere = existsSync(path.join(distDir, 'index.html'))
-  ? builtForAnother(distDir, apiUrl)
-  : 'none';
+const builtFor = (dir: string) =>
+  existsSync(path.join(dir, 'index.html')) ? builtForAnother(dir, apiUrl) : 'none';
+let elsewhere = builtFor(distDir);
+if (
+  ownBuild &&
+  elsewhere !== undefined &&
+  elsewhere !== 'none' &&
+  servingFrom(distDir).length > 0
+) {
+  // Another server from this checkout serves that build, made for its own
+  // address: it is left as it is, and this one builds a folder of its own.
+  const own = `${distDir}-${port}`;
+  log.info(`${distDir} is served by another server: this one uses ${own}`);
+  distDir = buildDir = own;
+  elsewhere = builtFor(distDir);
+}
 if (ownBuild && elsewhere !== undefined) {
   log.info(
     elsewhere === 'none'
@@ -102,6 +116,9 @@ function callsAnotherLocalServer(): boolean {
 const server = await startServer({ host, port, dbPath, distDir, log: sink, logLevel, load }).catch(
   (e: Error) => fail(`Could not start: ${e.message}`),
 );
+// While it runs, no other start from this checkout builds again under it.
+const unmark = markServing(distDir);
+process.on('exit', unmark);
 server.log.info(
   `Serving the app and its API on ${server.url}/ (database ${printableLocation(dbPath)})`,
 );

@@ -164,6 +164,33 @@ describe('npm start', () => {
     expect(builtApiOrigin(buildDir)).toBe(builtFor);
   });
 
+  it(
+    'beside another start of the same checkout builds a folder of its own, leaving the other as it is',
+    async () => {
+      const first = await start({ PORT: '0' });
+      try {
+        expect(first.url, first.output).toBeDefined();
+        const second = await start({ PORT: '0' });
+        try {
+          expect(second.url, second.output).toBeDefined();
+          const own = `${buildDir}-${new URL(second.url as string).port}`;
+          expect(second.output).toContain(
+            `${buildDir} is served by another server: this one uses ${own}`,
+          );
+          expect(await servedPolicyOrigin(second.url as string)).toBe(second.url);
+          expect(await servedPolicyOrigin(first.url as string)).toBe(first.url);
+          expect(builtApiOrigin(buildDir)).toBe(first.url);
+          expect(builtApiOrigin(own)).toBe(second.url);
+        } finally {
+          second.stop();
+        }
+      } finally {
+        first.stop();
+      }
+    },
+    2 * BUILD_MS,
+  );
+
   it.each([['0.0.0.0'], ['192.0.2.7']])(
     'refuses HOST %s with neither KIRTAVI_BASE_URL nor KIRTAVI_DIST, saying why, and builds nothing',
     async (host) => {
