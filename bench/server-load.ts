@@ -16,7 +16,7 @@
  * Favourites of linked devices: the favourite endpoints for a device in a group
  * of three, against the same requests of a device alone, in the same run; a
  * request of the group costs at most 10 % more (its rate at least 1/1.1 of the
- * lone device's).
+ * lone device's). The pairs are measured over 7 rounds of 2 s.
  *
  *   tsx bench/server-load.ts
  */
@@ -169,14 +169,17 @@ async function readyMemory(corpus: string): Promise<{ bytesMB: number; grownMB: 
  * Loads the targets in turn, ROUNDS times over, so a slow spell of the machine
  * falls on all of them alike; each figure is the median of its rounds.
  */
-async function loadInTurns(targets: Target[]): Promise<Figure[]> {
+async function loadInTurns(
+  targets: Target[],
+  { rounds = ROUNDS, seconds = DURATION_S } = {},
+): Promise<Figure[]> {
   for (const t of targets) await once(t, 1); // warm-up: JIT and statement caches
   const runs = targets.map(() => [] as autocannon.Result[]);
-  for (let round = 0; round < ROUNDS; round++) {
+  for (let round = 0; round < rounds; round++) {
     // Every other round backwards, so that no target always follows the same one.
     const order = [...targets.keys()];
     if (round % 2 === 1) order.reverse();
-    for (const i of order) runs[i]?.push(await once(targets[i] as Target, DURATION_S));
+    for (const i of order) runs[i]?.push(await once(targets[i] as Target, seconds));
   }
   return targets.map((t, i) => {
     const rs = runs[i] ?? [];
@@ -389,11 +392,11 @@ export async function runServerBench(): Promise<boolean> {
 
     // Both servers get the same request, so only the answering differs.
     const keys = ['verse', 'list', 'listBr'];
-    const figures = await loadInTurns([
-      ...keys.flatMap((key) => [bareOf(key), measured[key] as Target]),
-      ...favourites.flat(),
-    ]);
-    const marks = figures.slice(2 * keys.length);
+    const figures = await loadInTurns(
+      keys.flatMap((key) => [bareOf(key), measured[key] as Target]),
+    );
+    // The pairs differ by little: more and shorter rounds, so a busy spell weighs less.
+    const marks = await loadInTurns(favourites.flat(), { rounds: 7, seconds: 2 });
     const pairs = keys.map((key, i) => ({
       key,
       bare: figures[2 * i] as Figure,

@@ -68,11 +68,11 @@ export class LinkPage {
         this.uniqueId,
         underIndicator<readonly LinkCodeReply[]>(indicator, log, 'link code', (reply) =>
           reply.forEach((element) => {
-            if (isSuccess(element) && element.link_code !== undefined) {
+            // A success always carries its code: the reply's shape was checked.
+            if (!isSuccess(element)) this.refused(element);
+            else if (element.link_code !== undefined) {
               this.code = element.link_code;
               store.set(LINK_CODE_KEY, element.link_code);
-            } else if (!isSuccess(element)) {
-              this.refused(element);
             }
           }),
         ),
