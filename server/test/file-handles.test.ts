@@ -4,14 +4,8 @@
  */
 import { connect, type Socket } from 'node:net';
 import path from 'node:path';
-import { afterAll, afterEach, expect, it } from 'vitest';
-import {
-  freshDatabase,
-  scratchDir,
-  startLimitedServer,
-  type LimitedServer,
-  type TestDatabase,
-} from './support';
+import { expect, it } from 'vitest';
+import { freshDatabase, limitedServerTests, startLimitedServer } from './support';
 
 /** The child's open-file limit, and the idle connections sent at it. */
 const FILE_LIMIT = 256;
@@ -37,24 +31,14 @@ async function health(port: number): Promise<number> {
   }
 }
 
-let database: TestDatabase | undefined;
-let child: LimitedServer | undefined;
-const scratch = scratchDir();
-afterAll(() => scratch.remove());
-afterEach(async () => {
-  child?.proc.kill('SIGKILL');
-  child = undefined;
-  await database?.drop();
-  database = undefined;
-});
+const { scratch, held } = limitedServerTests();
 
 it('survives idle connections past its open-file limit, logs it, and serves a fresh client once they go', async () => {
-  database = await freshDatabase();
+  const database = (held.database = await freshDatabase());
   const location = database.location.startsWith('postgres')
     ? database.location
     : path.join(scratch.dir, `flood-${Date.now()}.db`);
-  child = await startLimitedServer(location, `ulimit -n ${FILE_LIMIT}`);
-  const server = child;
+  const server = (held.child = await startLimitedServer(location, `ulimit -n ${FILE_LIMIT}`));
   expect(await health(server.port)).toBe(200);
 
   const flood: Socket[] = [];

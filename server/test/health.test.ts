@@ -5,29 +5,18 @@
  */
 import path from 'node:path';
 import pg from 'pg';
-import { afterAll, afterEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import {
   DEVICE,
   freshDatabase,
   HINDI,
-  scratchDir,
+  limitedServerTests,
   startLimitedServer,
   startTestServer,
   TEST_STORE,
-  type LimitedServer,
-  type TestDatabase,
 } from './support';
 
-let database: TestDatabase | undefined;
-let child: LimitedServer | undefined;
-const scratch = scratchDir();
-afterAll(() => scratch.remove());
-afterEach(async () => {
-  child?.proc.kill('SIGKILL');
-  child = undefined;
-  await database?.drop();
-  database = undefined;
-});
+const { scratch, held } = limitedServerTests();
 
 const base = (port: number) => `http://127.0.0.1:${port}`;
 
@@ -66,7 +55,7 @@ it.runIf(TEST_STORE === 'sqlite')(
   async () => {
     // Files may grow to 256 KiB: the write-ahead log fills up after a few marks.
     const file = path.join(scratch.dir, `full-${Date.now()}.db`);
-    child = await startLimitedServer(file, `trap '' XFSZ; ulimit -f 256`);
+    const child = (held.child = await startLimitedServer(file, `trap '' XFSZ; ulimit -f 256`));
     expect(await health(child.port)).toEqual({ status: 200, database: 'ok' });
     let refused = false;
     for (let i = 0; i < 1_000 && !refused; i++) refused = (await mark(child.port, i)) !== 200;
@@ -82,7 +71,7 @@ it.runIf(TEST_STORE === 'sqlite')(
 it.runIf(TEST_STORE === 'postgres')(
   'answers 503 once the database refuses every write',
   async () => {
-    database = await freshDatabase();
+    const database = (held.database = await freshDatabase());
     const server = await startTestServer({ dbPath: database.location });
     try {
       expect((await server.get('/health')).status).toBe(200);

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { afterAll, afterEach } from 'vitest';
 import {
   buildApp,
   startServer,
@@ -477,4 +478,24 @@ export function startLimitedServer(dbPath: string, setup: string): Promise<Limit
     proc.stderr.on('data', read);
     proc.on('exit', (code) => reject(new Error(`server child ended (code ${code}): ${out}`)));
   });
+}
+
+/**
+ * For a test file of limited child servers: its scratch folder, and what
+ * each test starts (`held.child`, `held.database`), ended and dropped after it.
+ */
+export function limitedServerTests(): {
+  scratch: ReturnType<typeof scratchDir>;
+  held: { child?: LimitedServer; database?: TestDatabase };
+} {
+  const scratch = scratchDir();
+  const held: { child?: LimitedServer; database?: TestDatabase } = {};
+  afterAll(() => scratch.remove());
+  afterEach(async () => {
+    held.child?.proc.kill('SIGKILL');
+    delete held.child;
+    await held.database?.drop();
+    delete held.database;
+  });
+  return { scratch, held };
 }
