@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { button, heading, menuRow, rows, shown, waitIdle } from './support/controls';
 import { type OpenAppOptions, useApp } from './support/harness';
+import { openChapter, openVerse } from './support/reading';
 import { hindiId, post } from './support/server';
 
 const openApp = useApp();
@@ -204,15 +205,8 @@ describe('the sizes', () => {
         await cdp.send('Page.setFontSizes', { fontSizes: { standard: systemSize, fixed: 13 } });
       },
     });
-    await rows(page).getByText(VERSE.chapter, { exact: true }).click();
-    await page
-      .getByRole('dialog', { name: 'Advertisement' })
-      .getByRole('button', { name: 'Close ad' })
-      .click();
-    await waitIdle(page);
-    await rows(page).getByText(VERSE.title, { exact: true }).click();
-    await shown(page).getByText(VERSE.description, { exact: true }).waitFor();
-    await waitIdle(page);
+    await openChapter(page, VERSE.chapter);
+    await openVerse(page, VERSE.title);
     const verseScreen = await fontSizes(page, VERSE.bold, VERSE.description);
 
     await button(page, 'Back').click();
