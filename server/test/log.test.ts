@@ -284,6 +284,8 @@ describe('a log reader that goes away or stops reading', () => {
         KIRTAVI_DIST: path.join(scratch.dir, 'no-app'),
         // A line for every request, so the log outgrows what the pipe holds.
         KIRTAVI_LOG_LEVEL: 'debug',
+        // No load shedding: a busy machine must not turn these requests into 503s.
+        KIRTAVI_MAX_EVENT_LOOP_DELAY_MS: String(60 * 60 * 1000),
       },
       stdio: ['ignore', pipe?.writeFd ?? 'pipe', 'pipe'],
     });
@@ -295,7 +297,7 @@ describe('a log reader that goes away or stops reading', () => {
     // Gone: the read end is closed, so the server's next write fails (EPIPE).
     proc.stdout?.destroy();
     const url = `http://127.0.0.1:${port}`;
-    for (let i = 0; i < 100; i++) {
+    for (const until = Date.now() + slow(10_000); Date.now() < until;) {
       try {
         await fetch(`${url}/kirtavi/API/get_all_language.php`);
         break;
@@ -308,7 +310,7 @@ describe('a log reader that goes away or stops reading', () => {
 
   const get = async (url: string) => {
     const r = await fetch(`${url}/kirtavi/API/get_all_language.php`, {
-      signal: AbortSignal.timeout(5000),
+      signal: AbortSignal.timeout(slow(5000)),
     });
     await r.arrayBuffer();
     return r.status;
