@@ -14,10 +14,12 @@ import { afterAll, expect, it } from 'vitest';
 import { openStore } from '../src/store';
 import { syntheticCorpus } from '../src/synthetic';
 import { DEVICE, freshDatabase, HINDI, inParallel, scratchDir, TEST_STORE } from './support';
+import { slow } from '../../shared/test-time';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const MARKS = 18_000;
 const ASKING = 300;
+const TIMEOUT = slow(120_000);
 
 const scratch = scratchDir();
 afterAll(() => scratch.remove());
@@ -41,7 +43,14 @@ async function markEverything(location: string): Promise<void> {
 function startChild(dbPath: string): Promise<{ proc: ChildProcess; url: string }> {
   const proc = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(here, 'child-server.ts'), JSON.stringify({ dbPath })],
+    // The lists' own limits refuse them as busy; the server's shedding of every
+    // request on a busy machine stays off, or the fresh client could be refused too.
+    [
+      '--import',
+      'tsx',
+      path.join(here, 'child-server.ts'),
+      JSON.stringify({ dbPath, shedLoad: false }),
+    ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   return new Promise((resolve, reject) => {
@@ -68,62 +77,68 @@ function freshClient(url: string): Promise<string> {
 const peakMiB = (pid: number) =>
   Number(/VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]) / 1024;
 
-it('answers a fresh client while many ask for an 18,000-row list, each list whole or refused as busy, in bounded memory', async () => {
-  const database = await freshDatabase();
-  const location = TEST_STORE === 'sqlite' ? path.join(scratch.dir, 'long.db') : database.location;
-  const corpus = syntheticCorpus({ chapters: 18, verses: MARKS / 18 });
-  await (await openStore(location, { initialContent: () => corpus })).close();
-  await markEverything(location);
-  const child = await startChild(location);
-  try {
-    const ask = async () => {
-      const form = new FormData();
-      form.append('imei_no', DEVICE);
-      form.append('language_id', HINDI);
-      const r = await fetch(`${child.url}/kirtavi/API/get_all_favorite_slokas.php`, {
-        method: 'POST',
-        body: form,
-      });
-      // Only the first whole list is read as JSON: this process must not be the one that stalls.
-      const bytes = Buffer.from(await r.arrayBuffer());
-      const json = r.status !== 200 || !wanted ? JSON.parse(bytes.toString()) : undefined;
-      if (r.status === 200 && wanted) {
-        wanted = false;
-        first = JSON.parse(bytes.toString()) as unknown;
-        sawWhole();
-      }
-      return { status: r.status, json };
-    };
-    let wanted = true;
-    let first: unknown;
-    let sawWhole!: () => void;
-    const firstWhole = new Promise<void>((resolve) => (sawWhole = resolve));
+it(
+  'answers a fresh client while many ask for an 18,000-row list, each list whole or refused as busy, in bounded memory',
+  async () => {
+    const database = await freshDatabase();
+    const location =
+      TEST_STORE === 'sqlite' ? path.join(scratch.dir, 'long.db') : database.location;
+    const corpus = syntheticCorpus({ chapters: 18, verses: MARKS / 18 });
+    await (await openStore(location, { initialContent: () => corpus })).close();
+    await markEverything(location);
+    const child = await startChild(location);
+    try {
+      const ask = async () => {
+        const form = new FormData();
+        form.append('imei_no', DEVICE);
+        form.append('language_id', HINDI);
+        const r = await fetch(`${child.url}/kirtavi/API/get_all_favorite_slokas.php`, {
+          method: 'POST',
+          body: form,
+        });
+        // Only the first whole list is read as JSON: this process must not be the one that stalls.
+        const bytes = Buffer.from(await r.arrayBuffer());
+        const json = r.status !== 200 || !wanted ? JSON.parse(bytes.toString()) : undefined;
+        if (r.status === 200 && wanted) {
+          wanted = false;
+          first = JSON.parse(bytes.toString()) as unknown;
+          sawWhole();
+        }
+        return { status: r.status, json };
+      };
+      let wanted = true;
+      let first: unknown;
+      let sawWhole!: () => void;
+      const firstWhole = new Promise<void>((resolve) => (sawWhole = resolve));
 
-    const answers = inParallel(Array.from({ length: ASKING }), ASKING, ask);
-    let floodOver = false;
-    void answers.then(() => (floodOver = true));
-    // Once the first whole list is out, while the others are still being made and
-    // sent, a fresh client (a process of its own) is answered. How soon is a
-    // figure of the load benchmark, not of this test.
-    await firstWhole;
-    const fresh = await freshClient(`${child.url}/kirtavi/API/get_all_language.php`);
-    expect(fresh.split(' ')[0]).toBe('200');
-    expect(floodOver).toBe(false);
+      const answers = inParallel(Array.from({ length: ASKING }), ASKING, ask);
+      let floodOver = false;
+      void answers.then(() => (floodOver = true));
+      // Once the first whole list is out, while the others are still being made and
+      // sent, a fresh client (a process of its own) is answered. How soon is a
+      // figure of the load benchmark, not of this test.
+      await firstWhole;
+      const fresh = await freshClient(`${child.url}/kirtavi/API/get_all_language.php`);
+      expect(fresh.split(' ')[0]).toBe('200');
+      expect(floodOver).toBe(false);
 
-    const all = await answers;
-    const whole = all.filter((a) => a.status === 200);
-    const busy = all.filter((a) => a.status === 503);
-    expect(whole.length + busy.length).toBe(ASKING);
-    expect(whole.length).toBeGreaterThan(0);
-    const list = (first as [{ favorite_list: { slok_id: string }[] }])[0].favorite_list;
-    expect(list).toHaveLength(MARKS);
-    expect(list.map((f) => f.slok_id)).toEqual(
-      corpus.chapters.flatMap((c) => c.verses.map((v) => v.id)),
-    );
-    for (const b of busy) expect(b.json).toMatchObject({ success: 0, error: 'busy', status: 503 });
-    expect(peakMiB(child.proc.pid as number)).toBeLessThan(600);
-  } finally {
-    child.proc.kill('SIGKILL');
-    await database.drop();
-  }
-}, 120_000);
+      const all = await answers;
+      const whole = all.filter((a) => a.status === 200);
+      const busy = all.filter((a) => a.status === 503);
+      expect(whole.length + busy.length).toBe(ASKING);
+      expect(whole.length).toBeGreaterThan(0);
+      const list = (first as [{ favorite_list: { slok_id: string }[] }])[0].favorite_list;
+      expect(list).toHaveLength(MARKS);
+      expect(list.map((f) => f.slok_id)).toEqual(
+        corpus.chapters.flatMap((c) => c.verses.map((v) => v.id)),
+      );
+      for (const b of busy)
+        expect(b.json).toMatchObject({ success: 0, error: 'busy', status: 503 });
+      expect(peakMiB(child.proc.pid as number)).toBeLessThan(600);
+    } finally {
+      child.proc.kill('SIGKILL');
+      await database.drop();
+    }
+  },
+  TIMEOUT,
+);
