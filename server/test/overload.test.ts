@@ -129,13 +129,13 @@ describe('a flood of pipelined requests', () => {
           freshClientWaits(
             `${server.url}/kirtavi/API/get_all_language.php`,
             { method: 'GET', headers: {} },
-            { until: Date.now() + durationMs, everyMs: 250, timeoutMs: 15_000 },
+            { until: Date.now() + durationMs, everyMs: 250, timeoutMs: slow(15_000) },
           ),
         ]);
         // It was a flood: far more requests went out than the fresh client made.
         expect(result.connections).toBeGreaterThanOrEqual(300);
         // Whatever the fresh client got was an answer: a reply, or a quick refusal.
-        expect(fresh.statuses.every((s) => s === 200 || s === 503)).toBe(true);
+        expect(fresh.statuses.filter((s) => s !== 200 && s !== 503)).toEqual([]);
       } finally {
         clearInterval(sampler);
       }
