@@ -167,7 +167,7 @@ describe.each(SIZES)('favourites at %s', (_, size) => {
     await openFavourite(page, ROW);
     const title = shown(page).locator('.favshlok-title');
     expect(await title.innerText()).toBe(ROW);
-    expect(await shown(page).locator('.favshlok-slok b').innerText()).toBe('नमूना पाठ 2.3');
+    expect(await shown(page).locator('.verse-text b').innerText()).toBe('नमूना पाठ 2.3');
     await shown(page).getByText(VERSE.description, { exact: true }).waitFor();
     expect(await heart(page).getAttribute('aria-pressed')).toBe('true');
 

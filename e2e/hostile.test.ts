@@ -241,8 +241,8 @@ describe('hostile texts in the browser', () => {
       await waitIdle(page);
       expect(await texts(page, 'h1')).toEqual([XSS[0]]);
       expect(await texts(page, '.favshlok-title')).toEqual([`${XSS[0]} / ${XSS[0]}`]);
-      expect(await texts(page, '.favshlok-description')).toEqual([ALL]);
-      expect(await shown(page).locator('.favshlok-slok').evaluate(activeContent)).toEqual([]);
+      expect(await texts(page, '.verse-description')).toEqual([ALL]);
+      expect(await shown(page).locator('.verse-text').evaluate(activeContent)).toEqual([]);
       favourites = [{ success: 0, message: ALL }];
       await button(page, 'Back').click();
       await waitIdle(page);

@@ -157,8 +157,8 @@ describe('reading on a wide window', () => {
       'the favourite verse screen',
       openFavourite,
       '.favshlok-content',
-      '.favshlok-slok',
-      '.favshlok-description',
+      '.verse-text',
+      '.verse-description',
     ],
   ])(
     '%s keeps the explanation to a reading measure, centred, apart from the verse',

@@ -2,7 +2,7 @@ import type { AppServices } from '../app-services';
 import type { FavoriteEntry, FavoriteListReply } from '../api/records';
 import { isSuccess } from '../api/success-rule';
 import { FAVOURITE_PATH, HOME_PATH } from '../menu/menu.page';
-import { underIndicator } from '../shared/content-request';
+import { loadUnderWait } from '../shared/content-request';
 import {
   isOffline,
   isUnreached,
@@ -66,26 +66,19 @@ export class FavouritePage implements KeptState {
   }
 
   getFavShlok(): void {
-    const { api, feedback, log } = this.services;
-    feedback.showWait((indicator) => {
-      api.getAllFavoriteSlokas(
-        this.uniqueId,
-        this.languageId,
-        underIndicator(
-          indicator,
-          log,
-          'favourites',
-          (reply, from) => {
-            shownReply(this, from);
-            reply.forEach((element) => this.apply(element));
-          },
-          (cause) => {
-            shownNothing(this, cause);
-            this.hideMe = false;
-            this.hideMeNot = false;
-          },
-        ),
-      );
+    const { api } = this.services;
+    loadUnderWait<readonly FavoriteListReply[]>(this.services, {
+      label: 'favourites',
+      send: (handlers) => api.getAllFavoriteSlokas(this.uniqueId, this.languageId, handlers),
+      fill: (reply, from) => {
+        shownReply(this, from);
+        reply.forEach((element) => this.apply(element));
+      },
+      unavailable: (cause) => {
+        shownNothing(this, cause);
+        this.hideMe = false;
+        this.hideMeNot = false;
+      },
     });
   }
 

@@ -1,14 +1,6 @@
 import type { AppServices } from '../app-services';
-import { isSuccess } from '../api/success-rule';
 import type { RouteParams } from '../../platform/path-codec';
-import { underIndicator } from '../shared/content-request';
-import {
-  isOffline,
-  isUnreached,
-  shownNothing,
-  shownReply,
-  type KeptState,
-} from '../shared/offline';
+import { isOffline, isUnreached, type KeptState } from '../shared/offline';
 import { readLanguageId } from '../shared/stored-lists';
 import { SlokActions } from '../verse-actions/slok-actions';
 
@@ -63,28 +55,13 @@ export class FavshlokPage implements KeptState {
   }
 
   getData(): void {
-    const { api, feedback, log } = this.services;
-    feedback.showWait((indicator) => {
-      api.getSlokById(
-        this.actions.slokId,
-        this.uniqueId,
-        this.languageId,
-        underIndicator(
-          indicator,
-          log,
-          'slok',
-          (reply, from) => {
-            for (const element of reply) {
-              if (isSuccess(element)) {
-                shownReply(this, from);
-                this.actions.applySlok(element);
-              } else this.showToast(element.message ?? '');
-            }
-          },
-          (cause) => shownNothing(this, cause),
-        ),
-      );
-    });
+    const { api } = this.services;
+    this.actions.loadVerse(
+      this,
+      'slok',
+      (handlers) => api.getSlokById(this.actions.slokId, this.uniqueId, this.languageId, handlers),
+      (element) => this.actions.applySlok(element),
+    );
   }
 
   favourite(): void {

@@ -37,7 +37,7 @@ describe('FavshlokView', () => {
     expect(root.querySelector('.favshlok-title b')?.textContent).toBe('श्लोक / एक / अध्याय / दो');
     expect(heart().getAttribute('aria-pressed')).toBe('false');
     expect(heart().querySelector('svg')).toBeNull();
-    expect(root.querySelector('.favshlok-description')?.textContent).toBe('');
+    expect(root.querySelector('.verse-description')?.textContent).toBe('');
   });
 
   it.each([
@@ -58,9 +58,9 @@ describe('FavshlokView', () => {
       draw();
       expect(heart().getAttribute('aria-pressed')).toBe(pressed);
       expect(heart().querySelector('svg')).not.toBeNull();
-      const slok = root.querySelector('.favshlok-slok')!;
+      const slok = root.querySelector('.verse-text')!;
       expect(slok.innerHTML).toBe('<b>धर्म</b>');
-      expect(root.querySelector('.favshlok-description')?.textContent).toBe('<i>not markup</i>');
+      expect(root.querySelector('.verse-description')?.textContent).toBe('<i>not markup</i>');
     },
   );
 });

@@ -1,7 +1,6 @@
-import { Markup } from '../shared/markup';
-import { NotSavedMessage } from '../shared/offline-notice';
 import { Toolbar } from '../shared/toolbar';
 import { VerseActionButtons } from '../verse-actions/verse-actions.view';
+import { VerseBody } from '../verse-actions/verse-body.view';
 import type { FavshlokPage } from './favshlok.page';
 import './favshlok.css';
 
@@ -21,14 +20,7 @@ export function FavshlokView({ screen }: { screen: FavshlokPage }) {
         <p class="favshlok-title">
           <b>{`${screen.slokTitle ?? ''} / ${screen.adhyayTitle ?? ''}`}</b>
         </p>
-        {screen.notSaved ? (
-          <NotSavedMessage screen={screen} />
-        ) : (
-          <>
-            <Markup class="favshlok-slok" markup={actions.slok} />
-            <p class="favshlok-description">{actions.description}</p>
-          </>
-        )}
+        <VerseBody screen={screen} />
       </div>
     </div>
   );

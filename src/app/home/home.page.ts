@@ -1,12 +1,12 @@
 import type { Screen } from '../../platform/screen-stack';
 import { LANGUAGE_NAME } from '../api/language';
-import type { AdhyayEntry, AdhyayReply, LanguageEntry } from '../api/records';
+import type { AdhyayEntry, AdhyayReply, LanguageEntry, LanguageReply } from '../api/records';
 import type { CopyCause } from '../api/server-api.types';
 import { isSuccess } from '../api/success-rule';
 import type { AppServices } from '../app-services';
 import { HOME_PATH } from '../menu/menu.page';
 import type { AdService } from '../services/ad-service.types';
-import { underIndicator } from '../shared/content-request';
+import { loadUnderWait } from '../shared/content-request';
 import {
   isOffline,
   isUnreached,
@@ -78,59 +78,48 @@ export class HomePage implements Screen, KeptState {
   }
 
   getLang(): void {
-    const { api, feedback, store, log } = this.services;
-    feedback.showWait((indicator) => {
-      api.getAllLanguage(
-        underIndicator(
-          indicator,
-          log,
-          'languages',
-          (reply, from) => {
-            shownReply(this, from);
-            for (const element of reply) {
-              this.langData = element.language_details;
-              // Closed before the chapter request shows its own indicator.
-              indicator.close();
-              const found = this.langData.find((entry) => entry.name === LANGUAGE_NAME);
-              if (found) {
-                this.languageId = found.id;
-                this.getData();
-              }
-            }
-            // Written back even when nothing matched, so the store holds what the screen holds.
-            store.set('languageId', this.languageId);
-          },
-          (cause) => this.showNotSaved(cause, () => this.getLang()),
-        ),
-      );
+    const { api, store } = this.services;
+    loadUnderWait<readonly LanguageReply[]>(this.services, {
+      label: 'languages',
+      send: (handlers) => api.getAllLanguage(handlers),
+      fill: (reply, from, indicator) => {
+        shownReply(this, from);
+        for (const element of reply) {
+          this.langData = element.language_details;
+          // Closed before the chapter request shows its own indicator.
+          indicator.close();
+          const found = this.langData.find((entry) => entry.name === LANGUAGE_NAME);
+          if (found) {
+            this.languageId = found.id;
+            this.getData();
+          }
+        }
+        // Written back even when nothing matched, so the store holds what the screen holds.
+        store.set('languageId', this.languageId);
+      },
+      unavailable: (cause) => this.showNotSaved(cause, () => this.getLang()),
     });
   }
 
   getData(): void {
-    const { api, feedback, store, log } = this.services;
-    feedback.showWait((indicator) => {
-      api.getAllAdhyay(
-        this.languageId,
-        underIndicator(
-          indicator,
-          log,
-          'chapters',
-          (reply, from) => {
-            shownReply(this, from);
-            this.responseData = reply;
-            if (isSuccess(reply)) {
-              // A success always carries its list; the client refuses one without it.
-              if (reply.adhyay_data) {
-                this.adhyay_data = reply.adhyay_data;
-                store.set('adhayayList', this.adhyay_data);
-              }
-            } else {
-              this.showToast(reply.message ?? '');
-            }
-          },
-          (cause) => this.showNotSaved(cause, () => this.getData()),
-        ),
-      );
+    const { api, store } = this.services;
+    loadUnderWait<AdhyayReply>(this.services, {
+      label: 'chapters',
+      send: (handlers) => api.getAllAdhyay(this.languageId, handlers),
+      fill: (reply, from) => {
+        shownReply(this, from);
+        this.responseData = reply;
+        if (isSuccess(reply)) {
+          // A success always carries its list; the client refuses one without it.
+          if (reply.adhyay_data) {
+            this.adhyay_data = reply.adhyay_data;
+            store.set('adhayayList', this.adhyay_data);
+          }
+        } else {
+          this.showToast(reply.message ?? '');
+        }
+      },
+      unavailable: (cause) => this.showNotSaved(cause, () => this.getData()),
     });
   }
 

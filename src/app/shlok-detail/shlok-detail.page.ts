@@ -1,17 +1,9 @@
 import type { AppServices } from '../app-services';
 import type { SlokContent, SlokEntry } from '../api/records';
-import type { CopyCause, Handlers } from '../api/server-api.types';
-import { isSuccess } from '../api/success-rule';
+import type { Handlers } from '../api/server-api.types';
 import type { RouteParams } from '../../platform/path-codec';
 import type { Screen } from '../../platform/screen-stack';
-import { underIndicator } from '../shared/content-request';
-import {
-  isOffline,
-  isUnreached,
-  shownNothing,
-  shownReply,
-  type KeptState,
-} from '../shared/offline';
+import { isOffline, isUnreached, type KeptState } from '../shared/offline';
 import { readLanguageId, readSlokList } from '../shared/stored-lists';
 import { SlokActions } from '../verse-actions/slok-actions';
 
@@ -90,26 +82,29 @@ export class ShlokDetailPage implements Screen, KeptState {
   }
 
   onClick(flag: 'minus' | 'plus'): void {
-    const load = ++this.loads;
+    const { api } = this.services;
     this.lastLoad = () => this.onClick(flag);
-    this.services.feedback.showWait((indicator) => {
-      this.services.api.getNextOrPreviousSlok(
-        this.actions.slokId,
-        this.uniqueId,
-        flag,
-        this.adhyayId,
-        this.languageId,
-        this.handlers('get_next_or_previous_slok', load, indicator, (element) => {
-          // Checked by the reply decoding; a step that names no verse is not shown.
-          if (element.sloks_id === undefined) return;
-          this.actions.slokId = element.sloks_id;
-          this.slokTitle = element.title;
-          this.datatitle = element.title;
-          this.actions.applySlok(element);
-          this.verseArrivals++;
-        }),
-      );
-    });
+    this.load(
+      'get_next_or_previous_slok',
+      (handlers) =>
+        api.getNextOrPreviousSlok(
+          this.actions.slokId,
+          this.uniqueId,
+          flag,
+          this.adhyayId,
+          this.languageId,
+          handlers,
+        ),
+      (element) => {
+        // Checked by the reply decoding; a step that names no verse is not shown.
+        if (element.sloks_id === undefined) return;
+        this.actions.slokId = element.sloks_id;
+        this.slokTitle = element.title;
+        this.datatitle = element.title;
+        this.actions.applySlok(element);
+        this.verseArrivals++;
+      },
+    );
   }
 
   favourite(): void {
@@ -130,48 +125,29 @@ export class ShlokDetailPage implements Screen, KeptState {
   }
 
   private loadVerse(fromTab: boolean): void {
-    const load = ++this.loads;
+    const { api } = this.services;
     this.lastLoad = () => this.loadVerse(fromTab);
-    this.services.feedback.showWait((indicator) => {
-      this.services.api.getSlokById(
-        this.actions.slokId,
-        this.uniqueId,
-        this.languageId,
-        this.handlers('get_slok_by_id', load, indicator, (element) => {
-          this.datatitle = element.title;
-          this.actions.applySlok(element);
-          if (fromTab) this.verseArrivals++;
-        }),
-      );
-    });
-  }
-
-  /** The handlers of a load or a step: apply each element, refusals as toasts. */
-  private handlers(
-    label: string,
-    load: number,
-    indicator: { close(): void },
-    applySuccess: (element: SlokContent) => void,
-  ): Handlers<readonly SlokContent[]> {
-    const { feedback, log } = this.services;
-    return underIndicator(
-      indicator,
-      log,
-      label,
-      (reply, from?: CopyCause) => {
-        // A tab and then another (or a step racing a tab) before the indicator
-        // covered the screen: only the latest request's reply is shown.
-        if (load !== this.loads) return;
-        for (const element of reply) {
-          if (isSuccess(element)) {
-            shownReply(this, from);
-            applySuccess(element);
-          } else feedback.showToast(element.message ?? '');
-        }
-      },
-      (cause) => {
-        if (load === this.loads) shownNothing(this, cause);
+    this.load(
+      'get_slok_by_id',
+      (handlers) => api.getSlokById(this.actions.slokId, this.uniqueId, this.languageId, handlers),
+      (element) => {
+        this.datatitle = element.title;
+        this.actions.applySlok(element);
+        if (fromTab) this.verseArrivals++;
       },
     );
+  }
+
+  /**
+   * A load or a step. A tab and then another (or a step racing a tab) before
+   * the indicator covered the screen: only the latest request's reply is shown.
+   */
+  private load(
+    label: string,
+    send: (handlers: Handlers<readonly SlokContent[]>) => void,
+    show: (element: SlokContent) => void,
+  ): void {
+    const load = ++this.loads;
+    this.actions.loadVerse(this, label, send, show, () => load === this.loads);
   }
 }

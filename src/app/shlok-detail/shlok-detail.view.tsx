@@ -1,10 +1,9 @@
 import { useEffect, useId, useMemo, useRef } from 'preact/hooks';
 import { Icon } from '../shared/icons';
-import { Markup } from '../shared/markup';
-import { NotSavedMessage } from '../shared/offline-notice';
 import { TabStrip, type TabItem } from '../shared/tab-strip';
 import { Toolbar } from '../shared/toolbar';
 import { VerseActionButtons } from '../verse-actions/verse-actions.view';
+import { VerseBody } from '../verse-actions/verse-body.view';
 import type { ShlokDetailPage } from './shlok-detail.page';
 import './shlok-detail.css';
 
@@ -76,14 +75,7 @@ export function ShlokDetailView({ screen }: { screen: ShlokDetailPage }) {
             )}
             {step('plus')}
           </div>
-          {screen.notSaved ? (
-            <NotSavedMessage screen={screen} />
-          ) : (
-            <>
-              <Markup class="verse-text" markup={actions.slok} />
-              <p class="verse-description">{actions.description}</p>
-            </>
-          )}
+          <VerseBody screen={screen} />
         </article>
       </div>
     </div>

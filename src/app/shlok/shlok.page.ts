@@ -1,7 +1,7 @@
 import type { AppServices } from '../app-services';
 import type { AdhyayEntry, SlokEntry, SlokListReply } from '../api/records';
 import { isSuccess } from '../api/success-rule';
-import { underIndicator } from '../shared/content-request';
+import { loadUnderWait } from '../shared/content-request';
 import type { RouteParams } from '../../platform/path-codec';
 import type { Screen } from '../../platform/screen-stack';
 import {
@@ -74,31 +74,24 @@ export class ShlokPage implements Screen, KeptState {
   }
 
   getData(): void {
-    const { api, feedback, log } = this.services;
+    const { api } = this.services;
     const load = ++this.loads;
-    feedback.showWait((indicator) => {
-      api.getAllSlokas(
-        this.adhyayId,
-        this.languageId,
-        underIndicator(
-          indicator,
-          log,
-          'get_all_slokas',
-          (reply, from) => {
-            // Two tabs tapped before the indicator covered the strip: a late
-            // reply for the first chapter must not replace the second one's list.
-            if (load !== this.loads) return;
-            shownReply(this, from);
-            this.apply(reply);
-          },
-          (cause) => {
-            if (load !== this.loads) return;
-            shownNothing(this, cause);
-            this.hideMe = false;
-            this.hideMeNot = false;
-          },
-        ),
-      );
+    loadUnderWait<readonly SlokListReply[]>(this.services, {
+      label: 'get_all_slokas',
+      send: (handlers) => api.getAllSlokas(this.adhyayId, this.languageId, handlers),
+      fill: (reply, from) => {
+        // Two tabs tapped before the indicator covered the strip: a late
+        // reply for the first chapter must not replace the second one's list.
+        if (load !== this.loads) return;
+        shownReply(this, from);
+        this.apply(reply);
+      },
+      unavailable: (cause) => {
+        if (load !== this.loads) return;
+        shownNothing(this, cause);
+        this.hideMe = false;
+        this.hideMeNot = false;
+      },
     });
   }
 

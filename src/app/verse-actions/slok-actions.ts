@@ -1,7 +1,15 @@
 import type { AppServices } from '../app-services';
 import type { ApiReply, SuccessValue, SlokContent } from '../api/records';
 import { isSuccess, numericReading } from '../api/success-rule';
-import { isOffline, OFFLINE_FAVOURITE_TOAST } from '../shared/offline';
+import type { Handlers } from '../api/server-api.types';
+import { loadUnderWait } from '../shared/content-request';
+import {
+  isOffline,
+  OFFLINE_FAVOURITE_TOAST,
+  shownNothing,
+  shownReply,
+  type KeptState,
+} from '../shared/offline';
 
 /** Confirmation toasts of the favourite toggle. */
 export const ADDED_TOAST = 'श्लोक को पसंदीदा सूची में जोड़ा गया है';
@@ -87,6 +95,39 @@ export class SlokActions {
   ) {}
 
   readonly transform = transform;
+
+  /**
+   * Asks for a verse under the wait indicator, as both verse screens do: each
+   * verse of the reply goes to `show`, each refusal to a toast; with no
+   * reply and no kept copy, the screen's kept state says so. `current` tells
+   * whether the request is still the screen's latest; a reply to an older one
+   * is dropped.
+   */
+  loadVerse(
+    screen: KeptState,
+    label: string,
+    send: (handlers: Handlers<readonly SlokContent[]>) => void,
+    show: (element: SlokContent) => void,
+    current: () => boolean = () => true,
+  ): void {
+    const { feedback } = this.services;
+    loadUnderWait(this.services, {
+      label,
+      send,
+      fill: (reply, from) => {
+        if (!current()) return;
+        for (const element of reply) {
+          if (isSuccess(element)) {
+            shownReply(screen, from);
+            show(element);
+          } else feedback.showToast(element.message ?? '');
+        }
+      },
+      unavailable: (cause) => {
+        if (current()) shownNothing(screen, cause);
+      },
+    });
+  }
 
   /** Applies one success element of a verse reply to the verse `slokId` names. */
   applySlok(element: SlokContent): void {

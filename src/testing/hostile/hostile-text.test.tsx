@@ -54,7 +54,7 @@ describe('verse markup from the server', { timeout: slow(30_000) }, () => {
     ],
     [
       'favourite verse screen',
-      '.favshlok-slok',
+      '.verse-text',
       (markup) => {
         const page = new FavshlokPage(services(), {});
         page.actions.slok = markup;
@@ -215,7 +215,7 @@ describe('texts from the server and the route', { timeout: slow(30_000) }, () =>
         page.actions.description = text;
         return <FavshlokView screen={page} />;
       },
-      selector: '.favshlok-description',
+      selector: '.verse-description',
     },
   };
 
