@@ -96,7 +96,7 @@ export class AppModule {
       stack.entries().some((entry) => entry.screen === screen);
     const stack: LiveStack<MenuPage> = createScreenStack({
       ui,
-      routes: AppRoutingModule.routes(services, { isOpen }, screens),
+      routes: AppRoutingModule.routes({ services, isOpen, screens }),
       redirectTo: AppRoutingModule.redirectTo,
       createContainer: (s) =>
         new MenuPage(s, host, menuRows(screens), {

@@ -12,6 +12,7 @@ import {
   SETTINGS_PATH,
   type MenuEntry,
 } from './menu/menu.page';
+import { onBackAt } from './shared/back-at';
 import { LazyScreen } from './shared/lazy-screen';
 import { lazyView, type ScreenView } from './shared/lazy-view';
 import { ShlokDetailPage } from './shlok-detail/shlok-detail.page';
@@ -161,10 +162,13 @@ export const SCREENS: readonly ScreenEntry[] = [
   }),
 ];
 
-/** What the route table needs beyond the services. */
-export interface RouteContext {
+/** What the route table is made from. */
+export interface RouteSource {
+  readonly services: AppServices;
   /** Whether a screen is still an entry of the stack. */
   readonly isOpen: (screen: Screen) => boolean;
+  /** The app's screens, unless a test gives others. */
+  readonly screens?: readonly ScreenEntry[];
 }
 
 const madeBy = new WeakMap<Screen, ScreenEntry>();
@@ -183,19 +187,15 @@ export function entryAt(
 }
 
 /** The routes of the entries of one kind, in the list's order. */
-export function routesOf(
-  kind: ScreenEntry['kind'],
-  services: AppServices,
-  context: RouteContext,
-  screens: readonly ScreenEntry[] = SCREENS,
-): RouteDef[] {
+export function routesOf(kind: ScreenEntry['kind'], source: RouteSource): RouteDef[] {
+  const { services, screens = SCREENS } = source;
   return screens
     .filter((entry) => entry.kind === kind)
     .map((entry) => ({
       pattern: entry.pattern,
       kind,
       create: (params: RouteParams) => {
-        const screen = make(entry, services, params, context);
+        const screen = make(entry, params, source);
         madeBy.set(screen, entry);
         if (entry.menu !== undefined && entry.ownBack !== true) backToHome(services, entry);
         return screen;
@@ -203,33 +203,21 @@ export function routesOf(
     }));
 }
 
-function make(
-  entry: ScreenEntry,
-  services: AppServices,
-  params: RouteParams,
-  context: RouteContext,
-): Screen {
+function make(entry: ScreenEntry, params: RouteParams, source: RouteSource): Screen {
+  const { services } = source;
   if (!('load' in entry)) return entry.create(services, params);
   return new LazyScreen<ScreenCode<Screen>>({
     load: entry.load,
     create: (code) => code.create(services, params),
     ui: services.ui,
     log: services.log,
-    isOpen: context.isOpen,
+    isOpen: source.isOpen,
   });
 }
 
-/**
- * A menu section's back press, one handler per screen made: back to the
- * chapter list, as on the favourites list. It uses only the services, so it
- * stays right after the section is left.
- */
+/** A menu section's back press, one handler per screen made: back to the chapter list. */
 function backToHome(services: AppServices, entry: ScreenEntry): void {
-  const { host, stack } = services;
-  const path = '/' + entry.pattern;
-  host.onBackButton(() => {
-    if (stack.currentUrl() === path) stack.setRoot(HOME_PATH);
-  });
+  onBackAt(services, '/' + entry.pattern, () => services.stack.setRoot(HOME_PATH));
 }
 
 /** The side menu's rows, in their order. */

@@ -34,30 +34,28 @@ export function createUiLoop(
     });
   };
 
+  /** Runs one step one level deeper; what it throws is handed to `onError`. */
+  const step = (fn: () => void): void => {
+    depth++;
+    try {
+      fn();
+    } catch (error) {
+      onError(error);
+    } finally {
+      depth--;
+    }
+  };
+
   const loop: UiLoop = {
     run(fn) {
-      depth++;
-      try {
-        fn();
-      } catch (error) {
-        onError(error);
-      } finally {
-        depth--;
-      }
+      step(fn);
       if (depth > 0) return;
       // Applying a navigation runs hooks, which may ask for another navigation:
       // that one waits for the end of this step, then takes its turn.
       while (pending) {
         const navigation = pending;
         pending = undefined;
-        depth++;
-        try {
-          navigation();
-        } catch (error) {
-          onError(error);
-        } finally {
-          depth--;
-        }
+        step(navigation);
       }
       requestRender();
     },

@@ -188,6 +188,7 @@ function payload<T>(
   return isSuccess(reply) ? list(value, where, entry) : undefined;
 }
 
+// One decoder per record, alike in shape on purpose: each names its own fields and their kinds.
 const languageEntry = (e: Json, at: string): LanguageEntry => ({
   id: id(e.id, `${at}.id`),
   name: text(e.name, `${at}.name`),

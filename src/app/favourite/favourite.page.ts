@@ -2,20 +2,16 @@ import type { AppServices } from '../app-services';
 import type { FavoriteEntry, FavoriteListReply } from '../api/records';
 import { isSuccess } from '../api/success-rule';
 import { FAVOURITE_PATH, HOME_PATH } from '../menu/menu.page';
+import { onBackAt } from '../shared/back-at';
 import { loadUnderWait } from '../shared/content-request';
-import {
-  isOffline,
-  isUnreached,
-  shownNothing,
-  shownReply,
-  type KeptState,
-} from '../shared/offline';
+import { shownNothing, shownReply } from '../shared/offline';
 import { readLanguageId } from '../shared/stored-lists';
+import { ContentScreen } from '../shared/content-screen';
 
 export const FAVSHLOK_ROUTE = 'favshlok/:id/:slok/:adhyay';
 
 /** The device's favourite verses, filed on the content server under its UUID. */
-export class FavouritePage implements KeptState {
+export class FavouritePage extends ContentScreen {
   /** Read once at creation; a later change is seen only by the next instance. */
   readonly languageId: string | undefined;
   uniqueId: string | undefined;
@@ -25,39 +21,23 @@ export class FavouritePage implements KeptState {
   /** True while the list is shown. */
   hideMeNot = false;
   message: string | undefined;
-  /** True while the list is missing because it was never kept for reading offline. */
-  notSaved = false;
-  cannotReach = false;
-  fromCopy = false;
 
-  constructor(private readonly services: AppServices) {
+  constructor(services: AppServices) {
+    super(services);
     this.languageId = readLanguageId(services.store);
   }
 
   onInit(): void {
-    const { host, stack } = this.services;
-    // Uses only the services, so it stays right after this screen is replaced.
-    host.onBackButton(() => {
-      if (stack.currentUrl() === FAVOURITE_PATH) {
-        stack.pop();
-        stack.setRoot(HOME_PATH);
-      }
+    const { stack } = this.services;
+    onBackAt(this.services, FAVOURITE_PATH, () => {
+      stack.pop();
+      stack.setRoot(HOME_PATH);
     });
   }
 
   onWillEnter(): void {
     this.uniqueId = this.services.host.deviceUuid();
     this.getFavShlok();
-  }
-
-  /** Whether the device has no connection now. */
-  get offline(): boolean {
-    return isOffline(this.services);
-  }
-
-  /** Whether the list shown is the kept copy because the server gave no reply. */
-  get unreached(): boolean {
-    return isUnreached(this.services, this);
   }
 
   /** A tap on "try again" when the server gave no reply. */

@@ -1,15 +1,12 @@
 import type { FavoriteEntry } from '../api/records';
 import { NotSavedMessage } from '../shared/offline-notice';
 import { SteppedList } from '../shared/stepped-list';
+import type { ScreenViewProps } from '../shared/lazy-view';
 import { Toolbar } from '../shared/toolbar';
 import type { FavouritePage } from './favourite.page';
 import './favourite.css';
 
-export interface FavouriteViewProps {
-  screen: FavouritePage;
-  /** Opens the side menu's drawer. */
-  openMenu: () => void;
-}
+export type FavouriteViewProps = ScreenViewProps<FavouritePage>;
 
 const NO_FAVOURITES: readonly FavoriteEntry[] = [];
 

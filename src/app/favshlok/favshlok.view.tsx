@@ -1,21 +1,12 @@
-import { Toolbar } from '../shared/toolbar';
-import { VerseActionButtons } from '../verse-actions/verse-actions.view';
+import { VerseToolbar } from '../verse-actions/verse-actions.view';
 import { VerseBody } from '../verse-actions/verse-body.view';
 import type { FavshlokPage } from './favshlok.page';
 import './favshlok.css';
 
 export function FavshlokView({ screen }: { screen: FavshlokPage }) {
-  const { actions } = screen;
   return (
     <div class="screen">
-      <Toolbar
-        title={screen.adhyayTitle ?? ''}
-        leading={{ kind: 'back', onPress: () => screen.back() }}
-        offline={screen.offline}
-        unreached={screen.unreached}
-      >
-        <VerseActionButtons actions={actions} screen={screen} />
-      </Toolbar>
+      <VerseToolbar title={screen.adhyayTitle} screen={screen} />
       <div class="screen-content favshlok-content">
         <p class="favshlok-title">
           <b>{`${screen.slokTitle ?? ''} / ${screen.adhyayTitle ?? ''}`}</b>

@@ -1,4 +1,3 @@
-import type { Screen } from '../../platform/screen-stack';
 import { LANGUAGE_NAME } from '../api/language';
 import type { AdhyayEntry, AdhyayReply, LanguageEntry, LanguageReply } from '../api/records';
 import type { CopyCause } from '../api/server-api.types';
@@ -6,15 +5,11 @@ import { isSuccess } from '../api/success-rule';
 import type { AppServices } from '../app-services';
 import { HOME_PATH } from '../menu/menu.page';
 import type { AdService } from '../services/ad-service.types';
+import { onBackAt } from '../shared/back-at';
 import { loadUnderWait } from '../shared/content-request';
-import {
-  isOffline,
-  isUnreached,
-  shownNothing,
-  shownReply,
-  type KeptState,
-} from '../shared/offline';
+import { shownNothing, shownReply } from '../shared/offline';
 import { readLanguageId } from '../shared/stored-lists';
+import { ContentScreen } from '../shared/content-screen';
 
 /** The verse list a chapter row opens. */
 export const VERSE_LIST_ROUTE = 'shlok/:id/:title';
@@ -23,7 +18,7 @@ export const VERSE_LIST_ROUTE = 'shlok/:id/:title';
  * The chapter list, the home screen. It also settles the content language:
  * the id of "Hindi" goes to `languageId`, where every other screen reads it.
  */
-export class HomePage implements Screen, KeptState {
+export class HomePage extends ContentScreen {
   /** The chosen language id; absent until a language list names "Hindi" on a first run. */
   languageId: string | undefined;
   /** The language list of the element scanned last. */
@@ -32,39 +27,23 @@ export class HomePage implements Screen, KeptState {
   adhyay_data: readonly AdhyayEntry[] = [];
   /** The last chapter reply. */
   responseData: AdhyayReply | undefined;
-  /** True while the list is missing because it was never kept for reading offline. */
-  notSaved = false;
-  cannotReach = false;
-  fromCopy = false;
   /** The request that found nothing, made again by "try again". */
   private missing: () => void = () => this.getLang();
 
   constructor(
-    readonly services: AppServices,
+    services: AppServices,
     readonly ads: AdService,
   ) {
+    super(services);
     this.languageId = readLanguageId(services.store);
   }
 
   onInit(): void {
-    const { host, stack } = this.services;
-    // Uses only the services, so it stays right after this screen is gone.
-    host.onBackButton(() => {
-      if (stack.currentUrl() === HOME_PATH) {
-        host.clearBackButtonHandlers();
-        host.quitApp();
-      }
+    const { host } = this.services;
+    onBackAt(this.services, HOME_PATH, () => {
+      host.clearBackButtonHandlers();
+      host.quitApp();
     });
-  }
-
-  /** Whether the device has no connection now. */
-  get offline(): boolean {
-    return isOffline(this.services);
-  }
-
-  /** Whether the list shown is the kept copy because the server gave no reply. */
-  get unreached(): boolean {
-    return isUnreached(this.services, this);
   }
 
   /** A tap on "try again" when the server gave no reply. */

@@ -1,15 +1,12 @@
 import { NotSavedMessage } from '../shared/offline-notice';
+import type { ScreenViewProps } from '../shared/lazy-view';
 import { Toolbar } from '../shared/toolbar';
 import type { HomePage } from './home.page';
 import './home.css';
 
 export const APP_TITLE = 'कीर्तवी';
 
-export interface HomeViewProps {
-  screen: HomePage;
-  /** Opens the side menu's drawer. */
-  openMenu: () => void;
-}
+export type HomeViewProps = ScreenViewProps<HomePage>;
 
 /** The chapter list: one row per chapter, its title as plain text. */
 export function HomeView({ screen, openMenu }: HomeViewProps) {

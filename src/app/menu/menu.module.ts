@@ -1,16 +1,11 @@
 import type { RouteDef } from '../../platform/screen-stack';
-import type { AppServices } from '../app-services';
-import { routesOf, SCREENS, type RouteContext, type ScreenEntry } from '../screens';
+import { routesOf, type RouteSource } from '../screens';
 
 /** The routes under "menu": the container's content screens, and two that name no screen. */
 export class MenuPageModule {
-  static routes(
-    services: AppServices,
-    context: RouteContext,
-    screens: readonly ScreenEntry[] = SCREENS,
-  ): readonly RouteDef[] {
+  static routes(source: RouteSource): readonly RouteDef[] {
     return [
-      ...routesOf('content', services, context, screens),
+      ...routesOf('content', source),
       // No entry of the menu leads here; a navigation to them is only reported.
       { pattern: 'menu/rate', kind: 'none' },
       { pattern: 'menu/share', kind: 'none' },

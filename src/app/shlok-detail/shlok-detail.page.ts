@@ -1,45 +1,28 @@
-import type { AppServices } from '../app-services';
 import type { SlokContent, SlokEntry } from '../api/records';
 import type { Handlers } from '../api/server-api.types';
-import type { RouteParams } from '../../platform/path-codec';
-import type { Screen } from '../../platform/screen-stack';
-import { isOffline, isUnreached, type KeptState } from '../shared/offline';
 import { readLanguageId, readSlokList } from '../shared/stored-lists';
-import { SlokActions } from '../verse-actions/slok-actions';
+import type { ShareInputs } from '../verse-actions/slok-actions';
+import { VerseScreen } from '../verse-actions/verse-screen';
 
 export const DETAIL_SHARE_FOOTER = 'Shared Via Kirtavi in Hindi (श्रीमद् कीर्तवी) ';
 
 /** One verse of a chapter, with verse tabs, steps, the favourite mark and sharing. */
-export class ShlokDetailPage implements Screen, KeptState {
-  languageId: string | undefined;
+export class ShlokDetailPage extends VerseScreen {
   slokTitle: string | undefined;
   title: string | undefined;
   adhyayId: string | undefined;
   shlokList: readonly SlokEntry[] | undefined;
-  uniqueId: string | undefined;
   datatitle: string | undefined;
-  readonly actions: SlokActions;
   /**
    * Grows each time a tab or a step has brought a new verse, so the view can
    * move focus to its title.
    */
   verseArrivals = 0;
-  /** True while the verse asked for is missing because it was never kept for reading offline. */
-  notSaved = false;
-  cannotReach = false;
-  fromCopy = false;
 
   /** Counts loads and steps, so that only the reply of the latest one is applied. */
   private loads = 0;
   /** The latest load or step, made again by "try again". */
   private lastLoad: () => void = () => this.getData();
-
-  constructor(
-    private readonly services: AppServices,
-    private readonly params: RouteParams,
-  ) {
-    this.actions = new SlokActions(services, () => this.languageId);
-  }
 
   onInit(): void {
     const { store } = this.services;
@@ -49,21 +32,6 @@ export class ShlokDetailPage implements Screen, KeptState {
     this.title = this.params['title'];
     this.adhyayId = this.params['adhyayId'];
     this.shlokList = readSlokList(store);
-  }
-
-  onWillEnter(): void {
-    this.uniqueId = this.services.host.deviceUuid();
-    this.getData();
-  }
-
-  /** Whether the device has no connection now. */
-  get offline(): boolean {
-    return isOffline(this.services);
-  }
-
-  /** Whether the verse shown is the kept copy because the server gave no reply. */
-  get unreached(): boolean {
-    return isUnreached(this.services, this);
   }
 
   /** A tap on "try again" when the server gave no reply. */
@@ -107,21 +75,13 @@ export class ShlokDetailPage implements Screen, KeptState {
     );
   }
 
-  favourite(): void {
-    this.actions.favourite();
-  }
-
-  share(): Promise<void> {
-    return this.actions.share({
+  protected shareInputs(): ShareInputs {
+    return {
       slokTitle: this.slokTitle,
       chapterTitle: this.title,
       footer: DETAIL_SHARE_FOOTER,
       alertFirst: true,
-    });
-  }
-
-  back(): void {
-    this.services.stack.pop();
+    };
   }
 
   private loadVerse(fromTab: boolean): void {

@@ -1,8 +1,7 @@
 import { useEffect, useId, useMemo, useRef } from 'preact/hooks';
 import { Icon } from '../shared/icons';
 import { TabStrip, type TabItem } from '../shared/tab-strip';
-import { Toolbar } from '../shared/toolbar';
-import { VerseActionButtons } from '../verse-actions/verse-actions.view';
+import { VerseToolbar } from '../verse-actions/verse-actions.view';
 import { VerseBody } from '../verse-actions/verse-body.view';
 import type { ShlokDetailPage } from './shlok-detail.page';
 import './shlok-detail.css';
@@ -45,14 +44,7 @@ export function ShlokDetailView({ screen }: { screen: ShlokDetailPage }) {
 
   return (
     <div class="screen">
-      <Toolbar
-        title={screen.title ?? ''}
-        leading={{ kind: 'back', onPress: () => screen.back() }}
-        offline={screen.offline}
-        unreached={screen.unreached}
-      >
-        <VerseActionButtons actions={actions} screen={screen} />
-      </Toolbar>
+      <VerseToolbar title={screen.title} screen={screen} />
       <div class="content">
         <TabStrip
           label="Verses"

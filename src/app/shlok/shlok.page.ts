@@ -1,22 +1,14 @@
-import type { AppServices } from '../app-services';
 import type { AdhyayEntry, SlokEntry, SlokListReply } from '../api/records';
 import { isSuccess } from '../api/success-rule';
 import { loadUnderWait } from '../shared/content-request';
-import type { RouteParams } from '../../platform/path-codec';
-import type { Screen } from '../../platform/screen-stack';
-import {
-  isOffline,
-  isUnreached,
-  shownNothing,
-  shownReply,
-  type KeptState,
-} from '../shared/offline';
+import { shownNothing, shownReply } from '../shared/offline';
 import { asSlokList, readAdhyayList, readLanguageId } from '../shared/stored-lists';
+import { ContentScreen } from '../shared/content-screen';
 
 export const SHLOK_DETAIL_ROUTE = 'shlok-detail/:id/:slokTitle/:title/:adhyayId';
 
 /** The verses of one chapter, with a strip of chapter tabs above them. */
-export class ShlokPage implements Screen, KeptState {
+export class ShlokPage extends ContentScreen {
   languageId: string | undefined;
   adhyayId: string | undefined;
   title: string | undefined;
@@ -25,18 +17,9 @@ export class ShlokPage implements Screen, KeptState {
   hideMe = false;
   hideMeNot = false;
   message: string | undefined;
-  /** True while the verses are missing because they were never kept for reading offline. */
-  notSaved = false;
-  cannotReach = false;
-  fromCopy = false;
 
   /** Counts loads, so that only the reply of the latest one is applied. */
   private loads = 0;
-
-  constructor(
-    private readonly services: AppServices,
-    private readonly params: RouteParams,
-  ) {}
 
   onInit(): void {
     const { store } = this.services;
@@ -45,16 +28,6 @@ export class ShlokPage implements Screen, KeptState {
     this.title = this.params['title'];
     this.adhyayList = readAdhyayList(store);
     this.getData();
-  }
-
-  /** Whether the device has no connection now. */
-  get offline(): boolean {
-    return isOffline(this.services);
-  }
-
-  /** Whether the list shown is the kept copy because the server gave no reply. */
-  get unreached(): boolean {
-    return isUnreached(this.services, this);
   }
 
   /** The list loads only when created; back online, a list that was missing loads too. */

@@ -3,7 +3,7 @@ import type { SlokEntry } from '../api/records';
 import { NotSavedMessage } from '../shared/offline-notice';
 import { SteppedList } from '../shared/stepped-list';
 import { TabStrip, type TabItem } from '../shared/tab-strip';
-import { Toolbar } from '../shared/toolbar';
+import { BackToolbar } from '../shared/back-toolbar';
 import type { ShlokPage } from './shlok.page';
 import './shlok.css';
 
@@ -28,12 +28,8 @@ export function ShlokView({ screen }: { screen: ShlokPage }) {
 
   return (
     <div class="screen">
-      <Toolbar
-        title={screen.title ?? ''}
-        leading={{ kind: 'back', onPress: () => screen.back() }}
-        offline={screen.offline}
-        unreached={screen.unreached}
-      />
+      <BackToolbar title={screen.title} screen={screen} />
+      {/* Drawn as the verse screen draws its verse strip: one strip component, two uses. */}
       <TabStrip
         label="Chapters"
         tabs={tabs}
