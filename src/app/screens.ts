@@ -1,9 +1,7 @@
 import type { RouteParams } from '../platform/path-codec';
 import type { RouteDef, Screen } from '../platform/screen-stack';
 import type { AppServices } from './app-services';
-import { FAVSHLOK_ROUTE, FavouritePage } from './favourite/favourite.page';
-import { FavshlokPage } from './favshlok/favshlok.page';
-import { HomePage, VERSE_LIST_ROUTE } from './home/home.page';
+import { HomePage } from './home/home.page';
 import { HomeView } from './home/home.view';
 import {
   FAVOURITE_PATH,
@@ -12,11 +10,10 @@ import {
   SETTINGS_PATH,
   type MenuEntry,
 } from './menu/menu.page';
+import { FAVSHLOK_ROUTE, SHLOK_DETAIL_ROUTE, VERSE_LIST_ROUTE } from './routes';
 import { onBackAt } from './shared/back-at';
 import { LazyScreen } from './shared/lazy-screen';
-import { lazyView, type ScreenView } from './shared/lazy-view';
-import { ShlokDetailPage } from './shlok-detail/shlok-detail.page';
-import { SHLOK_DETAIL_ROUTE, ShlokPage } from './shlok/shlok.page';
+import type { ScreenView } from './shared/lazy-view';
 
 /** A section's row in the side menu. Rows are shown by `order`, lowest first. */
 export interface MenuRow {
@@ -31,7 +28,7 @@ export interface ScreenCode<S extends Screen> {
   readonly View: ScreenView<S>;
 }
 
-interface ScreenBase {
+interface ScreenBase<S extends Screen> {
   /** The route pattern, without the leading "/". */
   readonly pattern: string;
   /** Pushed above the menu container, or shown as its content (a menu route). */
@@ -43,15 +40,9 @@ interface ScreenBase {
    * other menu route goes back to the chapter list on a back press.
    */
   readonly ownBack?: true;
-}
-
-/** A screen whose page comes with the app; its view may still load lazily. */
-export interface EagerScreen<S extends Screen> extends ScreenBase {
-  readonly create: (services: AppServices, params: RouteParams) => S;
-  readonly view: ScreenView<S>;
   /**
-   * Views fetched once this screen has been drawn (and `when` holds) and the
-   * page is idle: those of the screens a reader opens next from here.
+   * The code fetched once this screen has been drawn (and `when` holds) and
+   * the page is idle: that of the screens a reader opens next from here.
    */
   readonly fetchAhead?: {
     readonly routes: readonly string[];
@@ -59,11 +50,18 @@ export interface EagerScreen<S extends Screen> extends ScreenBase {
   };
 }
 
+/** A screen whose page comes with the first screen. */
+export interface EagerScreen<S extends Screen> extends ScreenBase<S> {
+  readonly create: (services: AppServices, params: RouteParams) => S;
+  readonly view: ScreenView<S>;
+}
+
 /**
  * A screen whose page and view come in a chunk of their own, fetched when it
- * is first opened. Until then a placeholder holds its place in the stack.
+ * is first opened or fetched ahead. Until then a placeholder holds its place
+ * in the stack; once the chunk is in, the screen is made at once.
  */
-export interface LazyScreenEntry<S extends Screen> extends ScreenBase {
+export interface LazyScreenEntry<S extends Screen> extends ScreenBase<S> {
   readonly load: () => Promise<ScreenCode<S>>;
 }
 
@@ -76,42 +74,30 @@ const eager = <S extends Screen>(entry: EagerScreen<S>): ScreenEntry =>
 export const lazy = <S extends Screen>(entry: LazyScreenEntry<S>): ScreenEntry =>
   entry as unknown as ScreenEntry;
 
-// The chapter list comes with the app; the other views, and the markup
-// sanitiser the verse views need, are fetched when their screen first opens.
-const ShlokView = lazyView(() => import('./shlok/shlok.view').then((m) => m.ShlokView));
-const FavouriteView = lazyView(() =>
-  import('./favourite/favourite.view').then((m) => m.FavouriteView),
-);
-const ShlokDetailView = lazyView(() =>
-  import('./shlok-detail/shlok-detail.view').then((m) => m.ShlokDetailView),
-);
-const FavshlokView = lazyView(() => import('./favshlok/favshlok.view').then((m) => m.FavshlokView));
-
 const pattern = (path: string): string => path.slice(1);
 
 /**
  * Every screen of the app, described once. The route table, the view of each
- * screen and the side menu's rows are all read from this list.
+ * screen and the side menu's rows are all read from this list. Only the
+ * chapter list comes with the first screen; every other screen's page and
+ * view (and the markup sanitiser the verse screens need) come when it opens.
  */
 export const SCREENS: readonly ScreenEntry[] = [
-  eager({
+  lazy({
     pattern: VERSE_LIST_ROUTE,
     kind: 'pushed',
-    create: (services, params) => new ShlokPage(services, params),
-    view: ShlokView,
+    load: () => import('./shlok/shlok.section').then((m) => m.section),
     fetchAhead: { routes: [SHLOK_DETAIL_ROUTE] },
   }),
-  eager({
+  lazy({
     pattern: FAVSHLOK_ROUTE,
     kind: 'pushed',
-    create: (services, params) => new FavshlokPage(services, params),
-    view: FavshlokView,
+    load: () => import('./favshlok/favshlok.section').then((m) => m.section),
   }),
-  eager({
+  lazy({
     pattern: SHLOK_DETAIL_ROUTE,
     kind: 'pushed',
-    create: (services, params) => new ShlokDetailPage(services, params),
-    view: ShlokDetailView,
+    load: () => import('./shlok-detail/shlok-detail.section').then((m) => m.section),
   }),
   eager({
     pattern: pattern(HOME_PATH),
@@ -127,13 +113,13 @@ export const SCREENS: readonly ScreenEntry[] = [
     // Only once its rows are in, so that the chapter list's own reply has the link to itself.
     fetchAhead: { routes: [VERSE_LIST_ROUTE], when: (home) => home.adhyay_data.length > 0 },
   }),
-  eager({
+  lazy({
     pattern: pattern(FAVOURITE_PATH),
     kind: 'content',
     menu: { title: 'Favourite', icon: 'heart', order: 20 },
     ownBack: true,
-    create: (services) => new FavouritePage(services),
-    view: FavouriteView,
+    load: () => import('./favourite/favourite.section').then((m) => m.section),
+    fetchAhead: { routes: [FAVSHLOK_ROUTE] },
   }),
   lazy({
     pattern: pattern(SEARCH_PATH),
@@ -171,19 +157,53 @@ export interface RouteSource {
   readonly screens?: readonly ScreenEntry[];
 }
 
-const madeBy = new WeakMap<Screen, ScreenEntry>();
+interface Made {
+  readonly entry: ScreenEntry;
+  /** The list the entry is in, where the routes it fetches ahead are looked up. */
+  readonly screens: readonly ScreenEntry[];
+}
 
-/** The entry that made a screen; undefined for a screen made elsewhere. */
-export function entryOf(screen: Screen): ScreenEntry | undefined {
+const madeBy = new WeakMap<Screen, Made>();
+
+/** The entry that made a screen, and its list; undefined for a screen made elsewhere. */
+export function entryOf(screen: Screen): Made | undefined {
   return madeBy.get(screen);
 }
 
-/** The entry of a route pattern. */
+/** The entry of a route pattern in a list. */
 export function entryAt(
   routePattern: string,
-  screens: readonly ScreenEntry[] = SCREENS,
+  screens: readonly ScreenEntry[],
 ): ScreenEntry | undefined {
   return screens.find((entry) => entry.pattern === routePattern);
+}
+
+/** The code of each lazily loaded entry that has arrived. */
+const arrived = new WeakMap<ScreenEntry, ScreenCode<Screen>>();
+const fetching = new WeakMap<ScreenEntry, Promise<ScreenCode<Screen>>>();
+
+/** The code of an entry once it has arrived; undefined before, or for a screen that comes with the app. */
+export function codeOf(entry: ScreenEntry): ScreenCode<Screen> | undefined {
+  return arrived.get(entry);
+}
+
+/** Fetches an entry's code, once; a fetch that fails is made again the next time it is asked. */
+export function fetchCode(entry: LazyScreenEntry<Screen>): Promise<ScreenCode<Screen>> {
+  let pending = fetching.get(entry);
+  if (pending === undefined) {
+    pending = entry.load().then(
+      (code) => {
+        arrived.set(entry, code);
+        return code;
+      },
+      (error: unknown) => {
+        fetching.delete(entry);
+        throw error;
+      },
+    );
+    fetching.set(entry, pending);
+  }
+  return pending;
 }
 
 /** The routes of the entries of one kind, in the list's order. */
@@ -196,7 +216,7 @@ export function routesOf(kind: ScreenEntry['kind'], source: RouteSource): RouteD
       kind,
       create: (params: RouteParams) => {
         const screen = make(entry, params, source);
-        madeBy.set(screen, entry);
+        madeBy.set(screen, { entry, screens });
         if (entry.menu !== undefined && entry.ownBack !== true) backToHome(services, entry);
         return screen;
       },
@@ -206,13 +226,21 @@ export function routesOf(kind: ScreenEntry['kind'], source: RouteSource): RouteD
 function make(entry: ScreenEntry, params: RouteParams, source: RouteSource): Screen {
   const { services } = source;
   if (!('load' in entry)) return entry.create(services, params);
+  // Its code is here already: the screen itself goes into the stack.
+  const code = arrived.get(entry);
+  if (code !== undefined) return code.create(services, params);
   return new LazyScreen<ScreenCode<Screen>>({
-    load: entry.load,
-    create: (code) => code.create(services, params),
+    load: () => fetchCode(entry),
+    create: (loaded) => loaded.create(services, params),
     ui: services.ui,
     log: services.log,
     isOpen: source.isOpen,
   });
+}
+
+/** Fetches the code of every lazily loaded screen of the list, as if each had been opened once. */
+export function fetchAllCode(screens: readonly ScreenEntry[] = SCREENS): Promise<unknown> {
+  return Promise.all(screens.flatMap((entry) => ('load' in entry ? [fetchCode(entry)] : [])));
 }
 
 /** A menu section's back press, one handler per screen made: back to the chapter list. */

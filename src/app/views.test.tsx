@@ -2,14 +2,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appOverFakes } from '../testing/app';
 import { AppComponent } from './app.component';
 import type { MenuPage } from './menu/menu.page';
+import { VERSE_LIST_ROUTE } from './routes';
 import { lazy, SCREENS, type ScreenCode, type ScreenEntry } from './screens';
 
-// Counts how often the verse list's code is fetched.
-const fetched = vi.hoisted(() => ({ verseList: 0 }));
-vi.mock('./shlok/shlok.view', async (importOriginal) => {
-  fetched.verseList++;
-  return importOriginal();
-});
+// The app's screens, with the verse list's code fetched afresh and counted.
+const fetched = { verseList: 0 };
+const countingScreens: readonly ScreenEntry[] = SCREENS.map((entry) =>
+  entry.pattern === VERSE_LIST_ROUTE && 'load' in entry
+    ? lazy({
+        ...entry,
+        load: () => {
+          fetched.verseList++;
+          return entry.load();
+        },
+      })
+    : entry,
+);
 
 const OK = { success: 1, message: undefined } as const;
 
@@ -36,7 +44,7 @@ function startApp(screens?: readonly ScreenEntry[]) {
   return { api, root, app, ui };
 }
 
-describe('the verse list view, fetched ahead', () => {
+describe('the verse list, fetched ahead', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
     vi.useRealTimers();
@@ -44,7 +52,7 @@ describe('the verse list view, fetched ahead', () => {
   });
 
   it('waits for the chapter rows, then comes once the page is idle, once', async () => {
-    const { api, root } = startApp();
+    const { api, root } = startApp(countingScreens);
     // The chapter list's reply has the link to itself.
     await vi.advanceTimersByTimeAsync(5000);
     expect(fetched.verseList).toBe(0);

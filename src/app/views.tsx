@@ -1,19 +1,20 @@
 import type { VNode } from 'preact';
 import type { Screen } from '../platform/screen-stack';
-import { entryAt, entryOf, type ScreenCode, type ScreenEntry } from './screens';
-import type { LazyScreen } from './shared/lazy-screen';
+import { codeOf, entryAt, entryOf, fetchCode, type ScreenCode, type ScreenEntry } from './screens';
+import { LazyScreen } from './shared/lazy-screen';
 import { Toolbar } from './shared/toolbar';
 
-const warmed = new Set<ScreenEntry>();
+const warmed = new WeakSet<ScreenEntry>();
 
-/** Fetches an entry's view once the page is idle, the first time it is asked. */
+/** Fetches an entry's code (or its view's) once the page is idle, the first time it is asked. */
 function warm(entry: ScreenEntry | undefined): void {
-  if (entry === undefined || 'load' in entry || warmed.has(entry)) return;
-  const { preload } = entry.view;
-  if (preload === undefined) return;
+  if (entry === undefined || warmed.has(entry)) return;
   warmed.add(entry);
+  const fetchAhead =
+    'load' in entry ? () => void fetchCode(entry).catch(() => undefined) : entry.view.preload;
+  if (fetchAhead === undefined) return;
   const whenIdle = globalThis.requestIdleCallback ?? ((task: () => void) => setTimeout(task, 200));
-  whenIdle(() => preload());
+  whenIdle(() => fetchAhead());
 }
 
 /**
@@ -33,18 +34,26 @@ function Placeholder({ entry, openMenu }: { entry: ScreenEntry; openMenu: () => 
 
 /** Which view draws which screen, as the screens' list says. */
 export function viewFor(screen: Screen, openMenu: () => void): VNode | null {
-  const entry = entryOf(screen);
-  if (entry === undefined) return null;
-  if ('load' in entry) {
+  const made = entryOf(screen);
+  if (made === undefined) return null;
+  const { entry, screens } = made;
+  let shown: Screen = screen;
+  let View: ScreenCode<Screen>['View'];
+  if (screen instanceof LazyScreen) {
     const loaded = (screen as LazyScreen<ScreenCode<Screen>>).loaded;
     if (loaded === undefined) return <Placeholder entry={entry} openMenu={openMenu} />;
-    const { View } = loaded.code;
-    return <View screen={loaded.screen} openMenu={openMenu} />;
+    shown = loaded.screen;
+    View = loaded.code.View;
+  } else if ('load' in entry) {
+    const code = codeOf(entry);
+    if (code === undefined) return null;
+    View = code.View;
+  } else {
+    View = entry.view;
   }
   const ahead = entry.fetchAhead;
-  if (ahead !== undefined && (ahead.when?.(screen) ?? true)) {
-    for (const route of ahead.routes) warm(entryAt(route));
+  if (ahead !== undefined && (ahead.when?.(shown) ?? true)) {
+    for (const route of ahead.routes) warm(entryAt(route, screens));
   }
-  const View = entry.view;
-  return <View screen={screen} openMenu={openMenu} />;
+  return <View screen={shown} openMenu={openMenu} />;
 }

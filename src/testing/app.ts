@@ -6,12 +6,16 @@ import { createLocalStore, memoryStorage } from '../platform/local-store';
 import { createTimers } from '../platform/timers';
 import { createUiLoop, type Scheduler, type UiLoop } from '../platform/ui';
 import { AppModule, type AppSettings } from '../app/app.module';
-import type { ScreenEntry } from '../app/screens';
+import { fetchAllCode, type ScreenEntry } from '../app/screens';
 import { createFakeAdsSdk } from './fake-ads';
 import { createFakeFeedback } from './fake-feedback';
 import { createFakeHost } from './fake-host';
 import { createFakeServerApi } from './fake-server-api';
 import type { FakePrivacy } from './fake-privacy';
+
+// The code of every screen, fetched before any test starts the app: a screen
+// then opens at once, as it does in the app once its code has come.
+await fetchAllCode();
 
 export const TEST_SETTINGS: AppSettings = {
   baseURL: 'http://127.0.0.1:9/kirtavi/API/',

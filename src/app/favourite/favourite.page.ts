@@ -8,7 +8,9 @@ import { shownNothing, shownReply } from '../shared/offline';
 import { readLanguageId } from '../shared/stored-lists';
 import { ContentScreen } from '../shared/content-screen';
 
-export const FAVSHLOK_ROUTE = 'favshlok/:id/:slok/:adhyay';
+import { FAVSHLOK_ROUTE } from '../routes';
+
+export { FAVSHLOK_ROUTE };
 
 /** The device's favourite verses, filed on the content server under its UUID. */
 export class FavouritePage extends ContentScreen {

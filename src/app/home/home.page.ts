@@ -11,8 +11,9 @@ import { shownNothing, shownReply } from '../shared/offline';
 import { readLanguageId } from '../shared/stored-lists';
 import { ContentScreen } from '../shared/content-screen';
 
-/** The verse list a chapter row opens. */
-export const VERSE_LIST_ROUTE = 'shlok/:id/:title';
+import { VERSE_LIST_ROUTE } from '../routes';
+
+export { VERSE_LIST_ROUTE };
 
 /**
  * The chapter list, the home screen. It also settles the content language:

@@ -1,10 +1,15 @@
 import { useEffect, useId, useMemo, useRef } from 'preact/hooks';
-import { Icon } from '../shared/icons';
+import { addIcons, Icon } from '../shared/icons';
 import { TabStrip, type TabItem } from '../shared/tab-strip';
 import { VerseToolbar } from '../verse-actions/verse-actions.view';
 import { VerseBody } from '../verse-actions/verse-body.view';
 import type { ShlokDetailPage } from './shlok-detail.page';
 import './shlok-detail.css';
+
+addIcons({
+  'play-skip-back': 'M6 6h2v12H6zm3.5 6 8.5 6V6z',
+  'play-skip-forward': 'M6 18l8.5-6L6 6v12zM16 6v12h2V6h-2z',
+});
 
 const STEPS = {
   minus: { label: 'Previous verse', icon: 'play-skip-back' },

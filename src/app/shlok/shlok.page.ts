@@ -5,7 +5,9 @@ import { shownNothing, shownReply } from '../shared/offline';
 import { asSlokList, readAdhyayList, readLanguageId } from '../shared/stored-lists';
 import { ContentScreen } from '../shared/content-screen';
 
-export const SHLOK_DETAIL_ROUTE = 'shlok-detail/:id/:slokTitle/:title/:adhyayId';
+import { SHLOK_DETAIL_ROUTE } from '../routes';
+
+export { SHLOK_DETAIL_ROUTE };
 
 /** The verses of one chapter, with a strip of chapter tabs above them. */
 export class ShlokPage extends ContentScreen {
