@@ -6,15 +6,38 @@ import { Toolbar } from './shared/toolbar';
 
 const warmed = new WeakSet<ScreenEntry>();
 
-/** Fetches an entry's code (or its view's) once the page is idle, the first time it is asked. */
+/** How long the reader leaves the page alone before code is fetched ahead. */
+export const QUIET_MS = 1000;
+const READER_EVENTS = ['scroll', 'wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+
+/**
+ * Runs `task` once the reader has left the page alone for `QUIET_MS` (no
+ * scroll, touch, tap or key) and the page is idle: the code fetched ahead is
+ * made ready in one go, and that must not hold up a scroll under way.
+ */
+function whenQuiet(task: () => void): void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const listen = { capture: true, passive: true };
+  const again = (): void => {
+    clearTimeout(timer);
+    timer = setTimeout(quiet, QUIET_MS);
+  };
+  const quiet = (): void => {
+    for (const type of READER_EVENTS) removeEventListener(type, again, listen);
+    const whenIdle = globalThis.requestIdleCallback ?? ((idle: () => void) => setTimeout(idle, 0));
+    whenIdle(task);
+  };
+  for (const type of READER_EVENTS) addEventListener(type, again, listen);
+  again();
+}
+
+/** Fetches an entry's code (or its view's) ahead, once, the first time it is asked. */
 function warm(entry: ScreenEntry | undefined): void {
   if (entry === undefined || warmed.has(entry)) return;
   warmed.add(entry);
   const fetchAhead =
     'load' in entry ? () => void fetchCode(entry).catch(() => undefined) : entry.view.preload;
-  if (fetchAhead === undefined) return;
-  const whenIdle = globalThis.requestIdleCallback ?? ((task: () => void) => setTimeout(task, 200));
-  whenIdle(() => fetchAhead());
+  if (fetchAhead !== undefined) whenQuiet(fetchAhead);
 }
 
 /**
