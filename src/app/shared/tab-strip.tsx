@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import './tab-strip.css';
 
 export interface TabItem {
   readonly id: string;

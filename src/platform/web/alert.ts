@@ -1,4 +1,5 @@
 import type { ModalLayers } from './modal';
+import './alert.css';
 
 /** Rank of the alert among the modal layers: above the wait overlay. */
 export const ALERT_RANK = 20;
