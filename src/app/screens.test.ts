@@ -21,7 +21,7 @@ class NotesPage implements Screen {
 }
 
 /** A throwaway menu section whose code arrives when the test says so. */
-function notesSection(journal: string[]) {
+function notesSection(journal: string[], waits = false) {
   const pending: {
     resolve: (code: ScreenCode<NotesPage>) => void;
     reject: (e: unknown) => void;
@@ -30,6 +30,7 @@ function notesSection(journal: string[]) {
     pattern: 'menu/notes',
     kind: 'content',
     menu: { title: 'टिप्पणी', icon: 'heart', order: 15 },
+    ...(waits ? { waits: true as const } : {}),
     load: () => {
       journal.push('fetch');
       return new Promise((resolve, reject) => pending.push({ resolve, reject }));
@@ -55,9 +56,9 @@ function notesSection(journal: string[]) {
   };
 }
 
-function startApp(network = createFakeConnectivity()) {
+function startApp(network = createFakeConnectivity(), waits = false) {
   const journal: string[] = [];
-  const section = notesSection(journal);
+  const section = notesSection(journal, waits);
   const screens: ScreenEntry[] = [...SCREENS, section.entry];
   const fakes = appOverFakes({ store: { languageId: '"1"' }, screens, network });
   const { app, ui, host } = fakes;
@@ -203,5 +204,28 @@ describe('a menu section whose code comes when its row is tapped', () => {
     back();
     expect(app.stack.currentUrl()).toBe('/menu/home');
     expect(host.quits).toBe(0);
+  });
+
+  it.each([
+    ['its code comes', (section: ReturnType<typeof notesSection>) => section.arrive()],
+    ['its code fails to come', (section: ReturnType<typeof notesSection>) => section.fail()],
+  ])(
+    'shows the wait indicator while the code of a screen that waits comes, until %s',
+    async (_, end) => {
+      const { section, tap, feedback } = startApp(createFakeConnectivity(), true);
+      // The chapter list's own request is still on its way.
+      const before = feedback.openCount();
+      tap('टिप्पणी');
+      expect(feedback.openCount()).toBe(before + 1);
+      await end(section);
+      expect(feedback.openCount()).toBe(before);
+    },
+  );
+
+  it('shows no wait indicator for a section that does not wait', () => {
+    const { tap, feedback } = startApp();
+    const before = feedback.openCount();
+    tap('टिप्पणी');
+    expect(feedback.openCount()).toBe(before);
   });
 });

@@ -41,6 +41,11 @@ interface ScreenBase<S extends Screen> {
    */
   readonly ownBack?: true;
   /**
+   * A screen that asks for its content as soon as it opens: while its code
+   * comes, the wait indicator shows, as it then does while its content comes.
+   */
+  readonly waits?: true;
+  /**
    * The code fetched once this screen has been drawn (and `when` holds) and
    * the page is idle: that of the screens a reader opens next from here.
    */
@@ -86,17 +91,20 @@ export const SCREENS: readonly ScreenEntry[] = [
   lazy({
     pattern: VERSE_LIST_ROUTE,
     kind: 'pushed',
+    waits: true,
     load: () => import('./shlok/shlok.section').then((m) => m.section),
     fetchAhead: { routes: [SHLOK_DETAIL_ROUTE] },
   }),
   lazy({
     pattern: FAVSHLOK_ROUTE,
     kind: 'pushed',
+    waits: true,
     load: () => import('./favshlok/favshlok.section').then((m) => m.section),
   }),
   lazy({
     pattern: SHLOK_DETAIL_ROUTE,
     kind: 'pushed',
+    waits: true,
     load: () => import('./shlok-detail/shlok-detail.section').then((m) => m.section),
   }),
   eager({
@@ -118,6 +126,7 @@ export const SCREENS: readonly ScreenEntry[] = [
     kind: 'content',
     menu: { title: 'Favourite', icon: 'heart', order: 20 },
     ownBack: true,
+    waits: true,
     load: () => import('./favourite/favourite.section').then((m) => m.section),
     fetchAhead: { routes: [FAVSHLOK_ROUTE] },
   }),
@@ -235,6 +244,7 @@ function make(entry: ScreenEntry, params: RouteParams, source: RouteSource): Scr
     ui: services.ui,
     log: services.log,
     isOpen: source.isOpen,
+    ...(entry.waits === true ? { feedback: services.feedback } : {}),
   });
 }
 

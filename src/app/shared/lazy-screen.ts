@@ -1,4 +1,5 @@
 import type { DebugLog } from '../../platform/debug-log';
+import type { Feedback, WaitIndicator } from '../../platform/feedback';
 import type { Screen } from '../../platform/screen-stack';
 import type { UiLoop } from '../../platform/ui';
 
@@ -11,6 +12,11 @@ export interface LazyScreenOptions<M> {
   readonly log: DebugLog;
   /** Whether this placeholder is still an entry of the stack. */
   readonly isOpen: (placeholder: LazyScreen<M>) => boolean;
+  /**
+   * Given for a screen that asks for its content at once: the wait indicator
+   * then shows while its code comes, as it would while that content comes.
+   */
+  readonly feedback?: Feedback;
 }
 
 /**
@@ -30,6 +36,8 @@ export class LazyScreen<M> implements Screen {
   private inited = false;
   private entered = false;
   private loading = false;
+  /** The wait indicator while the code comes, once it shows. */
+  private waiting: WaitIndicator | undefined;
 
   constructor(private readonly options: LazyScreenOptions<M>) {}
 
@@ -58,23 +66,37 @@ export class LazyScreen<M> implements Screen {
   private fetch(): void {
     if (this.loading || this.loaded !== undefined) return;
     this.loading = true;
-    const { load, ui, log } = this.options;
+    const { load, ui, log, feedback } = this.options;
+    feedback?.showWait((indicator) => {
+      // Closed at once when the code came before the indicator showed.
+      if (this.loading) this.waiting = indicator;
+      else indicator.close();
+    });
     load().then(
       (code) => ui.run(() => this.arrive(code)),
       (error: unknown) =>
         ui.run(() => {
           this.loading = false;
+          this.stopWaiting();
           log('Error', error);
         }),
     );
   }
 
+  private stopWaiting(): void {
+    this.waiting?.close();
+    this.waiting = undefined;
+  }
+
   private arrive(code: M): void {
     this.loading = false;
-    if (!this.options.isOpen(this)) return;
-    const screen = this.options.create(code);
-    this.loaded = { code, screen };
-    if (this.inited) screen.onInit?.();
-    if (this.entered) screen.onWillEnter?.();
+    if (this.options.isOpen(this)) {
+      const screen = this.options.create(code);
+      this.loaded = { code, screen };
+      if (this.inited) screen.onInit?.();
+      if (this.entered) screen.onWillEnter?.();
+    }
+    // After the screen's own indicator has been asked for, so that the overlay stays.
+    this.stopWaiting();
   }
 }
