@@ -13,7 +13,7 @@ import {
 import { FAVSHLOK_ROUTE, SHLOK_DETAIL_ROUTE, VERSE_LIST_ROUTE } from './routes';
 import { onBackAt } from './shared/back-at';
 import { LazyScreen } from './shared/lazy-screen';
-import type { ScreenView } from './shared/lazy-view';
+import type { ScreenView } from './shared/screen-view';
 
 /** A section's row in the side menu. Rows are shown by `order`, lowest first. */
 export interface MenuRow {

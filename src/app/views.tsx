@@ -31,13 +31,11 @@ function whenQuiet(task: () => void): void {
   again();
 }
 
-/** Fetches an entry's code (or its view's) ahead, once, the first time it is asked. */
+/** Fetches an entry's code ahead, once, the first time it is asked; an eager one has it already. */
 function warm(entry: ScreenEntry | undefined): void {
-  if (entry === undefined || warmed.has(entry)) return;
+  if (entry === undefined || !('load' in entry) || warmed.has(entry)) return;
   warmed.add(entry);
-  const fetchAhead =
-    'load' in entry ? () => void fetchCode(entry).catch(() => undefined) : entry.view.preload;
-  if (fetchAhead !== undefined) whenQuiet(fetchAhead);
+  whenQuiet(() => void fetchCode(entry).catch(() => undefined));
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { FavoriteEntry } from '../api/records';
 import { NotSavedMessage } from '../shared/offline-notice';
 import { SteppedList } from '../shared/stepped-list';
-import type { ScreenViewProps } from '../shared/lazy-view';
+import type { ScreenViewProps } from '../shared/screen-view';
 import { Toolbar } from '../shared/toolbar';
 import type { FavouritePage } from './favourite.page';
 import './favourite.css';

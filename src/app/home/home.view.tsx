@@ -1,5 +1,5 @@
 import { NotSavedMessage } from '../shared/offline-notice';
-import type { ScreenViewProps } from '../shared/lazy-view';
+import type { ScreenViewProps } from '../shared/screen-view';
 import { Toolbar } from '../shared/toolbar';
 import type { HomePage } from './home.page';
 import './home.css';
