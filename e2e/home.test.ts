@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hasEnded, heading, rows, waitIdle } from './support/controls';
 import { apiUrl, type OpenedApp, useApp } from './support/harness';
+import { openChapter } from './support/reading';
 
 type App = OpenedApp;
 
@@ -81,8 +82,8 @@ describe('chapter list in the browser', () => {
 
   it('ends the app on back from the chapter list, and only there', async () => {
     const page = await start();
-    await rows(page).first().click();
-    await waitIdle(page);
+    // With the interstitial the tap brings closed: shown later, it would take a press.
+    await openChapter(page, (await rows(page).first().innerText()).trim());
     // Escape is one press of the back button: the verse list goes back...
     await page.keyboard.press('Escape');
     await heading(page, 'कीर्तवी').waitFor();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { hasEnded, heading, rows, shown, waitEnded, waitIdle } from './support/controls';
 import { type OpenedApp, useApp } from './support/harness';
+import { openChapter } from './support/reading';
 
 let app: OpenedApp | undefined;
 
@@ -18,7 +19,9 @@ describe('navigation in the browser', () => {
     await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
     const scrolled = await scroller.evaluate((element) => element.scrollTop);
 
-    await chapter.click();
+    // The interstitial the tap brings is closed first: shown later, over the
+    // chapter list, it would take the Back meant to end the app.
+    await openChapter(page, title);
     await heading(page, title).waitFor();
     await page.waitForURL((url) => url.hash.startsWith('#/shlok/'));
     const hash = decodeURIComponent(new URL(page.url()).hash.split('/').at(-1) ?? '');
