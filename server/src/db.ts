@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
 import { prepareDerived } from './derived';
 import { Content } from './content';
-import { nextTurn, ROWS_PER_PIECE } from './long-reply';
+import { Pace, ROWS_PER_PIECE } from './long-reply';
 import type { Corpus } from './corpus';
 import { newGroupId } from './link-code';
 import {
@@ -374,8 +374,9 @@ class SqliteStore implements Store {
   /** Read a page at a time, the event loop free between pages: the list may be long. */
   async favouriteIds(deviceId: string, languageId: string): Promise<string[]> {
     const ids: string[] = [];
+    const pace = new Pace();
     for (let after = -1; ;) {
-      if (after >= 0) await nextTurn();
+      if (after >= 0) await pace.turn();
       const page = await this.attempt(
         () =>
           this.q.favouritesPage.all(deviceId, deviceId, languageId, after, ROWS_PER_PIECE) as {

@@ -11,7 +11,37 @@ export const ROWS_PER_PIECE = 1_000;
 /** Bytes of long replies being made or on their way, all clients together. */
 export const LONG_REPLY_BYTES_MAX = 64 * 1024 * 1024;
 
-export const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+/** Of each stretch of time, long work all together takes at most one part in this many. */
+export const LONG_WORK_SHARE = 5;
+// When long work, whichever it is, may take its next piece.
+let longWorkFreeAt = 0;
+
+/**
+ * Pauses long work between its pieces: all long work together takes at most
+ * one part in `LONG_WORK_SHARE` of the time. Node takes one waiting
+ * connection from the kernel's queue per turn of the event loop, so work
+ * that filled every turn would keep new clients waiting there behind
+ * hundreds of others; idle between pieces, the loop turns quickly and takes
+ * them.
+ */
+export class Pace {
+  private resumed = performance.now();
+
+  turn(): Promise<void> {
+    const now = performance.now();
+    const worked = now - this.resumed;
+    longWorkFreeAt = Math.max(longWorkFreeAt, now) + worked * (LONG_WORK_SHARE - 1);
+    return new Promise((resolve) =>
+      setTimeout(
+        () => {
+          this.resumed = performance.now();
+          resolve();
+        },
+        Math.max(1, Math.ceil(longWorkFreeAt - now)),
+      ),
+    );
+  }
+}
 
 /** Long replies made at once: each gets its pieces' turns, so none waits long for the next. */
 export const MAKING_AT_ONCE = 2;
@@ -87,8 +117,9 @@ export async function listReplyInPieces<T, R>(
   let held = 0;
   let first = true;
   let count = 0;
+  const pace = new Pace();
   for (let at = 0; at < items.length; at += ROWS_PER_PIECE) {
-    if (at > 0) await nextTurn();
+    if (at > 0) await pace.turn();
     const rows = rowsOf(items.slice(at, at + ROWS_PER_PIECE));
     if (rows.length === 0) continue;
     count += rows.length;

@@ -18,7 +18,7 @@ import { slow } from '../../shared/test-time';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const MARKS = 18_000;
-const ASKING = 300;
+const ASKING = 500;
 const TIMEOUT = slow(120_000);
 
 const scratch = scratchDir();
@@ -78,7 +78,7 @@ const peakMiB = (pid: number) =>
   Number(/VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]) / 1024;
 
 it(
-  'answers a fresh client while many ask for an 18,000-row list, each list whole or refused as busy, in bounded memory',
+  'answers a fresh client within a second while many ask for an 18,000-row list, each list whole or refused as busy, in bounded memory',
   async () => {
     const database = await freshDatabase();
     const location =
@@ -115,11 +115,14 @@ it(
       let floodOver = false;
       void answers.then(() => (floodOver = true));
       // Once the first whole list is out, while the others are still being made and
-      // sent, a fresh client (a process of its own) is answered. How soon is a
-      // figure of the load benchmark, not of this test.
+      // sent, a fresh client (a process of its own, timing itself) is answered
+      // within a second.
       await firstWhole;
-      const fresh = await freshClient(`${child.url}/kirtavi/API/get_all_language.php`);
-      expect(fresh.split(' ')[0]).toBe('200');
+      const [status, seconds] = (
+        await freshClient(`${child.url}/kirtavi/API/get_all_language.php`)
+      ).split(' ');
+      expect(status).toBe('200');
+      expect(Number(seconds) * 1000).toBeLessThan(slow(1_000));
       expect(floodOver).toBe(false);
 
       const all = await answers;
