@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { bookBench } from './book';
 import { bytesBench } from './bytes';
+import { limitsBench } from './limits';
 import { longListBench } from './long-list';
 import { memoryBench } from './memory';
 import { offlineStartBench } from './offline-start';
@@ -19,17 +20,17 @@ import { serveCorpus, type CorpusName } from './support/serve';
  * Runs the benchmarks (all, or those named on the command line) and exits
  * non-zero when a budget is missed or a benchmark could not run.
  */
-const ALL = [
+/** Those that measure the built app in the browser. */
+const IN_BROWSER = [
   'startup',
   'offline-start',
   'bytes',
   'memory',
   'long-list',
-  'search',
+  'limits',
   'book',
-  'server',
-  'scale',
 ] as const;
+const ALL = [...IN_BROWSER, 'search', 'server', 'scale'] as const;
 type BenchName = (typeof ALL)[number];
 
 /** Timed runs per page; more runs give steadier medians on a busy machine. */
@@ -112,9 +113,7 @@ async function main(): Promise<number> {
   console.log(`machine: ${cpus().length} cores, ${cpus()[0]?.model ?? 'unknown CPU'}`);
 
   const results: BenchResult[] = [];
-  const browserNeeded = ['startup', 'offline-start', 'bytes', 'memory', 'long-list', 'book'].some(
-    (n) => chosen.has(n as BenchName),
-  );
+  const browserNeeded = IN_BROWSER.some((n) => chosen.has(n));
   if (browserNeeded) {
     const scratch = scratchDir('app');
     const browser = await launchChromium();
@@ -135,6 +134,11 @@ async function main(): Promise<number> {
       if (chosen.has('long-list')) {
         const long: Bench = { name: 'long list', run: (s) => longListBench(s, runs) };
         results.push(...(await withServed(browser, build, 'synthetic', [long])));
+      }
+      if (chosen.has('limits')) {
+        // The content replies are the page's own, at the limits: the corpus serves only the app.
+        const limits: Bench = { name: 'limits', run: (s) => limitsBench(s, Math.min(runs, 3)) };
+        results.push(...(await withServed(browser, build, 'demo', [limits])));
       }
       if (chosen.has('book')) {
         // Each run saves the whole book afresh: a few are enough.
