@@ -126,7 +126,7 @@ export const SCREENS: readonly ScreenEntry[] = [
     kind: 'content',
     menu: { title: 'Favourite', icon: 'heart', order: 20 },
     ownBack: true,
-    waits: true,
+    // A menu route, drawn as the sections are until its code has come.
     load: () => import('./favourite/favourite.section').then((m) => m.section),
     fetchAhead: { routes: [FAVSHLOK_ROUTE] },
   }),
