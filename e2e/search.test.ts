@@ -123,13 +123,14 @@ describe('search: opening a hit', () => {
     await searchbox(page).fill('namuna');
     await searchbox(page).press('Enter');
     await status(page).filter({ hasText: '23 श्लोक मिले' }).waitFor();
-    const scroller = shown(page).locator('.screen-content').first();
+    // The search layer's own scroller, still there while the verse covers it.
+    const scroller = page.locator('.search-content');
     await rows(page).filter({ hasText: 'श्लोक 2.4' }).scrollIntoViewIfNeeded();
-    const scrolled = await scroller.evaluate((e) => e.scrollTop);
-    expect(scrolled).toBeGreaterThan(0);
-
     await rows(page).filter({ hasText: 'श्लोक 2.4' }).click();
     await verseTitle(page).filter({ hasText: 'श्लोक 2.4' }).waitFor();
+    // Where the list was left: the tap itself may have scrolled the row further in.
+    const scrolled = await scroller.evaluate((e) => e.scrollTop);
+    expect(scrolled).toBeGreaterThan(0);
     await waitIdle(page);
     expect(await heading(page, 'अध्याय 2 / भक्ति').count()).toBe(1);
     const tabs = (await tablist(page, 'Verses').getByRole('tab').allInnerTexts()).map((t) =>
