@@ -16,24 +16,31 @@ const hostAdapters = {
   regex: '(^|/)platform/(web|native)(/|$)',
   message: 'A screen gets its host services handed in; it never picks an adapter.',
 };
-const appFromPlatform = {
-  regex: '^(\\.\\./)+app(/|$)',
-  message: 'The platform layer knows nothing of the app above it.',
-};
-const textFromPlatform = {
-  regex: '^(\\.\\./)+text(/|$)',
-  message: 'The platform layer knows nothing of verses, nor of how they are searched.',
-};
+/** An import that climbs out of the file's folder into `folder` (a regex alternative). */
+const into = (folder, message) => ({ regex: `^(\\.\\./)+${folder}(/|$)`, message });
+const appFromPlatform = into('app', 'The platform layer knows nothing of the app above it.');
+const textFromPlatform = into(
+  'text',
+  'The platform layer knows nothing of verses, nor of how they are searched.',
+);
+const fromShared = into(
+  '(scripts|server|src|e2e|bench)',
+  'shared/ is what the build and the server both use: it imports neither.',
+);
 // The matching module is shared by the app and the server: it stands on nothing of either.
 const outsideText = {
   regex: '^\\.\\./',
   message: 'src/text imports only its own files: the app and the server both build on it.',
 };
-const fromShared = {
-  regex: '^(\\.\\./)+(scripts|server|src|e2e|bench)(/|$)',
-  message: 'shared/ is what the build and the server both use: it imports neither.',
-};
-const restrict = (...patterns) => ['error', { patterns }];
+
+/**
+ * One layer: the imports its files may not make (one list: a file is checked
+ * against the last layer it falls in), with any further rules.
+ */
+const layer = (files, patterns, rules = {}) => ({
+  files,
+  rules: { 'no-restricted-imports': ['error', { patterns }], ...rules },
+});
 
 /**
  * What the oldest supported engines (scripts/supported-engines.ts: Safari on
@@ -120,16 +127,13 @@ export default tseslint.config(
   },
 
   // Layers. A file's imports are checked against one list: the last group it falls in.
-  {
-    files: ['src/**'],
-    rules: { 'no-restricted-imports': restrict(capacitor, preact), ...fetchOnlyInApi },
-  },
+  layer(['src/**'], [capacitor, preact], fetchOnlyInApi),
   {
     files: ['src/app/api/**'],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },
-  {
-    files: [
+  layer(
+    [
       'src/**/*.view.tsx',
       'src/app/shared/*.tsx',
       'src/app/app.component.tsx',
@@ -137,32 +141,14 @@ export default tseslint.config(
       'src/main.ts',
       'src/**/*.test.tsx',
     ],
-    rules: { 'no-restricted-imports': restrict(capacitor) },
-  },
+    [capacitor],
+  ),
+  layer(['src/platform/**'], [capacitor, preact, appFromPlatform, textFromPlatform]),
+  layer(['src/platform/native/**'], [preact, appFromPlatform, textFromPlatform]),
   {
-    files: ['src/platform/**'],
-    rules: {
-      'no-restricted-imports': restrict(capacitor, preact, appFromPlatform, textFromPlatform),
-    },
-  },
-  {
-    files: ['src/platform/native/**'],
-    rules: { 'no-restricted-imports': restrict(preact, appFromPlatform, textFromPlatform) },
-  },
-  {
-    files: ['src/text/**'],
+    ...layer(['src/text/**'], [capacitor, preact, outsideText], fetchOnlyInApi),
     ignores: ['src/text/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': restrict(capacitor, preact, outsideText),
-      ...fetchOnlyInApi,
-    },
   },
-  {
-    files: ['shared/**'],
-    rules: { 'no-restricted-imports': restrict(fromShared) },
-  },
-  {
-    files: ['src/app/**/*.page.ts'],
-    rules: { 'no-restricted-imports': restrict(capacitor, preact, hostAdapters) },
-  },
+  layer(['shared/**'], [fromShared]),
+  layer(['src/app/**/*.page.ts'], [capacitor, preact, hostAdapters]),
 );
