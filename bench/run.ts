@@ -78,27 +78,17 @@ async function withServed(
   return results;
 }
 
-async function serverBench(): Promise<BenchResult> {
+/** A benchmark of the server alone, run in this process; its module loads only when asked for. */
+async function inProcessBench(
+  bench: string,
+  verdict: string,
+  load: () => Promise<() => Promise<boolean>>,
+): Promise<BenchResult> {
   try {
-    const { runServerBench } = (await import('./server-load')) as {
-      runServerBench(): Promise<boolean>;
-    };
-    const ok = await runServerBench();
-    return { bench: 'server', lines: [], verdicts: [{ name: 'server budgets', ok }] };
+    const ok = await (await load())();
+    return { bench, lines: [], verdicts: [{ name: verdict, ok }] };
   } catch (error) {
-    return failed('server', error);
-  }
-}
-
-async function scaleBench(): Promise<BenchResult> {
-  try {
-    const { runScaleBench } = (await import('./server-scale')) as {
-      runScaleBench(): Promise<boolean>;
-    };
-    const ok = await runScaleBench();
-    return { bench: 'scale', lines: [], verdicts: [{ name: 'instances on PostgreSQL', ok }] };
-  } catch (error) {
-    return failed('scale', error);
+    return failed(bench, error);
   }
 }
 
@@ -163,8 +153,14 @@ async function main(): Promise<number> {
       await browser?.close();
     }
   }
-  if (chosen.has('server')) results.push(await serverBench());
-  if (chosen.has('scale')) results.push(await scaleBench());
+  if (chosen.has('server')) {
+    const load = async () => (await import('./server-load')).runServerBench;
+    results.push(await inProcessBench('server', 'server budgets', load));
+  }
+  if (chosen.has('scale')) {
+    const load = async () => (await import('./server-scale')).runScaleBench;
+    results.push(await inProcessBench('scale', 'instances on PostgreSQL', load));
+  }
 
   console.log('');
   let allOk = true;
