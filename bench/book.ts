@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { waitForRow, type ServedApp } from './support/env';
+import { waitForRow, waitForWorker, type ServedApp } from './support/env';
 import { openPhonePage } from './support/phone';
 import type { ProbeState } from './support/probe';
 import { probeScript } from './support/probe';
@@ -72,10 +72,7 @@ async function measure(served: ServedApp, liveHeap: boolean): Promise<Sample> {
   try {
     await page.goto(`${served.origin}/`, { timeout: 60_000 });
     await waitForRow(page, chapterTitle(1), 60_000);
-    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
-      timeout: 30_000,
-      polling: 200,
-    });
+    await waitForWorker(page);
 
     // The bare download of the same file, in the same page.
     const { download, bookBytes } = await page.evaluate(async (api) => {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import { chapters, hindiId, rowText } from './support/content';
-import { waitForRow, type ServedApp } from './support/env';
+import { firstChapterRow } from './support/content';
+import { waitForRow, waitForWorker, type ServedApp } from './support/env';
 import { openPhonePage, PHONE } from './support/phone';
 import type { ProbeState } from './support/probe';
 import { probeScript } from './support/probe';
@@ -78,10 +78,7 @@ async function measure(served: ServedApp, text: string): Promise<Sample> {
   try {
     await page.goto(`${served.origin}/`, { waitUntil: 'commit', timeout: 30_000 });
     const online = await firstRow(page, text);
-    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
-      timeout: 30_000,
-      polling: 200,
-    });
+    await waitForWorker(page);
     // The language list and the chapter list are kept once the first screen is drawn.
     const until = Date.now() + 30_000;
     while ((await keptCount(page)) < 2) {
@@ -106,9 +103,7 @@ async function measure(served: ServedApp, text: string): Promise<Sample> {
  */
 export async function offlineStartBench(served: ServedApp, runs = 9): Promise<BenchResult> {
   const report = new Report('offline start');
-  const languageId = await hindiId(served.api);
-  const first = (await chapters(served.api, languageId))[0]!;
-  const text = rowText(first.title);
+  const text = await firstChapterRow(served.api);
 
   // One uncounted round warms the server and the browser.
   await measure(served, text);

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import type { ProbeState } from './support/probe';
 import { probeScript } from './support/probe';
-import { chapters, hindiId, rowText } from './support/content';
-import { waitForRow, waitForSplashGone, type ServedApp } from './support/env';
+import { firstChapterRow } from './support/content';
+import { waitForRow, waitForSplashGone, waitForWorker, type ServedApp } from './support/env';
 import { openPhonePage, PHONE } from './support/phone';
 import { Report, type BenchResult } from './support/report';
 import { describe, ratio, spread } from './support/stats';
@@ -59,10 +59,7 @@ async function measureApp(served: ServedApp, text: string): Promise<AppSample> {
         .filter((e) => e.startTime < ${first.firstRow})
         .map((e) => new URL(e.name).pathname.split('/').pop())`,
     )) as string[];
-    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
-      timeout: 30_000,
-      polling: 200,
-    });
+    await waitForWorker(page);
     await page.goto(`${served.origin}/`, { waitUntil: 'commit', timeout: 30_000 });
     const repeat = await rowOf(page, text, false);
     return { ...first, repeatRow: repeat.firstRow, fetchedBefore };
@@ -78,9 +75,7 @@ async function measureApp(served: ServedApp, text: string): Promise<AppSample> {
  */
 export async function startupBench(served: ServedApp, runs = 9): Promise<BenchResult> {
   const report = new Report('startup');
-  const languageId = await hindiId(served.api);
-  const first = (await chapters(served.api, languageId))[0]!;
-  const text = rowText(first.title);
+  const text = await firstChapterRow(served.api);
 
   const app: AppSample[] = [];
   const floor: Sample[] = [];

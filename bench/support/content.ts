@@ -54,3 +54,9 @@ export async function verses(api: string, languageId: string, chapterId: string)
 export function rowText(title: string): string {
   return title.trim();
 }
+
+/** The row text of the first chapter in Hindi: the row the first screen is timed by. */
+export async function firstChapterRow(api: string): Promise<string> {
+  const list = await chapters(api, await hindiId(api));
+  return rowText(list[0]!.title);
+}

@@ -25,6 +25,14 @@ export async function waitForRow(page: Page, text: string, timeout = 30_000): Pr
   });
 }
 
+/** Waits until a service worker controls the page, so that it keeps the app shell. */
+export async function waitForWorker(page: Page, timeout = 30_000): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+    timeout,
+    polling: 200,
+  });
+}
+
 /** Waits until the probe has seen the splash go. */
 export async function waitForSplashGone(page: Page, timeout = 30_000): Promise<void> {
   await page.waitForFunction(() => window.__bench?.splashGone !== undefined, undefined, {
