@@ -1,7 +1,6 @@
-// The chapter list's floor with its script in a file of its own (external.html):
-// the app's two requests, then one button per chapter in a list. index.html
-// runs the same steps inline, one round trip sooner; the two are kept apart on
-// purpose, each whole on its own.
+// The chapter list's floor: the app's two requests, then one button per
+// chapter in a list. external.html loads this file; the true floor, index.html,
+// carries these same steps inline (bench/support/floor.ts writes both pages).
 const api = `${location.origin}/kirtavi/API/`;
 
 const languages = await (await fetch(`${api}get_all_language.php`)).json();

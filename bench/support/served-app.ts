@@ -1,7 +1,8 @@
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { apiUrlFor, buildWebApp as build, repoRoot } from '../../scripts/build-app';
+import { apiUrlFor, buildWebApp as build } from '../../scripts/build-app';
+import { writeFloorPages } from './floor';
 
 /** A scratch folder removed by `cleanup`. */
 export function scratchDir(label: string): { dir: string; cleanup(): void } {
@@ -20,5 +21,5 @@ export async function buildWebApp(port: number, outDir: string): Promise<void> {
     output: 'capture',
     timeoutMs: 180_000,
   });
-  cpSync(join(repoRoot, 'bench', 'floor'), join(outDir, 'floor'), { recursive: true });
+  writeFloorPages(join(outDir, 'floor'));
 }
