@@ -157,18 +157,24 @@ export function checkStoreReadiness(
   }
   const code = version === undefined ? undefined : versionCode(version);
 
-  checkAndroid(need, problems, version, code);
-  checkIos(project, need, problems, version, code);
+  const checks: PhoneChecks = { need, problems, version, code };
+  checkAndroid(checks);
+  checkIos(project, checks);
   checkPrivacySetting(need, problems, readSettings);
   return problems;
 }
 
-function checkAndroid(
-  need: (path: ProjectPath) => string | undefined,
-  problems: string[],
-  version: string | undefined,
-  code: number | undefined,
-): void {
+/** What the checks of each phone project are handed. */
+interface PhoneChecks {
+  /** A file of the project; a missing one is reported. */
+  readonly need: (path: ProjectPath) => string | undefined;
+  readonly problems: string[];
+  /** package.json's version and the build number made of it; unset when it does not read. */
+  readonly version: string | undefined;
+  readonly code: number | undefined;
+}
+
+function checkAndroid({ need, problems, version, code }: PhoneChecks): void {
   const variables = need('android/variables.gradle') ?? '';
   const app = need('android/app/build.gradle') ?? '';
 
@@ -253,13 +259,7 @@ function checkAndroid(
   }
 }
 
-function checkIos(
-  project: Project,
-  need: (path: ProjectPath) => string | undefined,
-  problems: string[],
-  version: string | undefined,
-  code: number | undefined,
-): void {
+function checkIos(project: Project, { need, problems, version, code }: PhoneChecks): void {
   const plist = need('ios/App/App/Info.plist') ?? '';
   const pbxproj = need('ios/App/App.xcodeproj/project.pbxproj') ?? '';
 
