@@ -233,6 +233,24 @@ const ANDROID_SPLASH = {
   xxxhdpi: [1280, 1920],
 } as const;
 const SPLASH_GLYPH = 0.3;
+const androidSplash = (folder: string, width: number, height: number): IconFile => ({
+  path: `${ANDROID_RES}/${folder}/splash.png`,
+  purpose: 'splash',
+  width,
+  height,
+  backdrop: 'square',
+  glyph: SPLASH_GLYPH,
+});
+// Android launcher icons, in every density: legacy square and round, and the
+// adaptive layers (108 dp, of which the launcher shows the middle).
+const LAUNCHER = [
+  ['ic_launcher', 'any', 48, 'rounded', 0.62],
+  ['ic_launcher_round', 'any', 48, 'circle', 0.58],
+  ['ic_launcher_foreground', 'adaptive-foreground', 108, 'none', 0.44],
+  // Android 13 themed icons tint this layer's shape; a little smaller, as
+  // the launcher draws it on a plain disc.
+  ['ic_launcher_monochrome', 'adaptive-monochrome', 108, 'none', 0.36],
+] as const;
 const IOS_ASSETS = 'ios/App/App/Assets.xcassets';
 
 export const ICON_FILES: readonly IconFile[] = [
@@ -242,56 +260,20 @@ export const ICON_FILES: readonly IconFile[] = [
   { path: 'public/icons/maskable-192.png', purpose: 'maskable', ...square(192, 'square', 0.56) },
   { path: 'public/icons/maskable-512.png', purpose: 'maskable', ...square(512, 'square', 0.56) },
   { path: 'public/icons/apple-touch-icon.png', purpose: 'store', ...square(180, 'square', 0.6) },
-  // Android launcher icons: legacy square and round, and the adaptive layers.
-  ...DENSITIES.flatMap(([density, factor]): IconFile[] => [
-    {
-      path: `${ANDROID_RES}/mipmap-${density}/ic_launcher.png`,
-      purpose: 'any',
-      ...square(48 * factor, 'rounded', 0.62),
-    },
-    {
-      path: `${ANDROID_RES}/mipmap-${density}/ic_launcher_round.png`,
-      purpose: 'any',
-      ...square(48 * factor, 'circle', 0.58),
-    },
-    {
-      path: `${ANDROID_RES}/mipmap-${density}/ic_launcher_foreground.png`,
-      purpose: 'adaptive-foreground',
-      ...square(108 * factor, 'none', 0.44),
-    },
-    // Android 13 themed icons tint this layer's shape; a little smaller, as
-    // the launcher draws it on a plain disc.
-    {
-      path: `${ANDROID_RES}/mipmap-${density}/ic_launcher_monochrome.png`,
-      purpose: 'adaptive-monochrome',
-      ...square(108 * factor, 'none', 0.36),
-    },
-  ]),
+  ...DENSITIES.flatMap(([density, factor]) =>
+    LAUNCHER.map(([name, purpose, dp, backdrop, glyph]): IconFile => ({
+      path: `${ANDROID_RES}/mipmap-${density}/${name}.png`,
+      purpose,
+      ...square(dp * factor, backdrop, glyph),
+    })),
+  ),
   // Android launch images, shown stretched over the window before Android 12.
-  {
-    path: `${ANDROID_RES}/drawable/splash.png`,
-    purpose: 'splash',
-    width: 480,
-    height: 320,
-    backdrop: 'square',
-    glyph: SPLASH_GLYPH,
-  },
-  ...DENSITIES.flatMap(([density]): IconFile[] => {
+  androidSplash('drawable', 480, 320),
+  ...DENSITIES.flatMap(([density]) => {
     const [w, h] = ANDROID_SPLASH[density];
-    const splash = { purpose: 'splash', backdrop: 'square', glyph: SPLASH_GLYPH } as const;
     return [
-      {
-        path: `${ANDROID_RES}/drawable-port-${density}/splash.png`,
-        width: w,
-        height: h,
-        ...splash,
-      },
-      {
-        path: `${ANDROID_RES}/drawable-land-${density}/splash.png`,
-        width: h,
-        height: w,
-        ...splash,
-      },
+      androidSplash(`drawable-port-${density}`, w, h),
+      androidSplash(`drawable-land-${density}`, h, w),
     ];
   }),
   // iOS: the store icon must be opaque; the launch image is cropped to fill the screen.
