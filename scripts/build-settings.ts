@@ -1,18 +1,5 @@
 import { isLoopbackHost } from '../shared/loopback';
 
-/**
- * The values fixed when the app is built, read from the environment and
- * checked: a value of the wrong form stops the build with a message that
- * names the setting.
- */
-export interface BuildSettings {
-  readonly baseURL: string;
-  readonly bannerUnitId: string;
-  readonly interstitialUnitId: string;
-  /** The privacy policy's address, opened from the phone menu; empty when not given. */
-  readonly privacyURL: string;
-}
-
 export const DEFAULT_BASE_URL = 'http://127.0.0.1:8080/kirtavi/API/';
 // Obviously not real units: all zeros.
 export const DEFAULT_BANNER_UNIT_ID = 'ca-app-pub-0000000000000000/0000000000';
@@ -91,6 +78,19 @@ function isRelease(env: Readonly<Record<string, string | undefined>>): boolean {
   if (value === undefined || value === '' || value === '0') return false;
   if (value === '1') return true;
   throw new BuildSettingError(`KIRTAVI_RELEASE must be 1 or unset: "${value}"`);
+}
+
+/**
+ * The values fixed when the app is built, read from the environment and
+ * checked: a value of the wrong form stops the build with a message that
+ * names the setting.
+ */
+export interface BuildSettings {
+  readonly baseURL: string;
+  readonly bannerUnitId: string;
+  readonly interstitialUnitId: string;
+  /** The privacy policy's address, opened from the phone menu; empty when not given. */
+  readonly privacyURL: string;
 }
 
 /** The settings from `env`; an unset or empty variable takes its default. */
