@@ -126,8 +126,9 @@ function rawPost(t: Target): Promise<Wire> {
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
           const headers = { ...res.headers };
-          // The bare server's own: its date, its connection handling, its length.
-          for (const name of ['date', 'connection', 'keep-alive', 'content-length']) {
+          // The bare server's own: its date and its connection handling. The
+          // length stays: without it node:http would send the body chunked.
+          for (const name of ['date', 'connection', 'keep-alive']) {
             delete headers[name];
           }
           resolve({ status: res.statusCode ?? 0, headers, body: Buffer.concat(chunks) });
@@ -137,6 +138,13 @@ function rawPost(t: Target): Promise<Wire> {
     req.on('error', reject);
     req.end(t.body);
   });
+}
+
+/** Whether two replies have the same status, headers (in any order) and bytes. */
+function sameWire(a: Wire, b: Wire): boolean {
+  const headers = (w: Wire) =>
+    JSON.stringify(Object.entries(w.headers).sort(([x], [y]) => (x < y ? -1 : 1)));
+  return a.status === b.status && headers(a) === headers(b) && a.body.equals(b.body);
 }
 
 /** The memory the ready replies of a content hold, in MB: their bytes, and the process's growth. */
@@ -387,6 +395,12 @@ export async function runServerBench(): Promise<boolean> {
       name: `bare node:http, same bytes as ${(measured[key] as Target).name}`,
       url: `${bare.url}/${key}`,
     });
+    for (const [key, wire] of Object.entries(replies)) {
+      const copy = await rawPost(bareOf(key));
+      if (!sameWire(copy, wire)) {
+        throw new Error(`the bare server does not send what ${key} sends`);
+      }
+    }
 
     const favourites = await favouriteTargets(api, syntheticVerseId);
 
