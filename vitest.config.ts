@@ -43,6 +43,7 @@ export default defineConfig({
             // No store in these, or one of their own on SQLite: logging, load, and
             // the start script (whose builds may not run beside another of this checkout).
             'server/test/corpus.test.ts',
+            'server/test/form.test.ts',
             'server/test/log.test.ts',
             'server/test/long-reply.test.ts',
             'server/test/overload.test.ts',

@@ -42,8 +42,6 @@ const HEADERS_MAX = 8;
 const bad = (code: string, detail: string) => new RequestProblem(400, code, detail);
 const malformed = (detail: string) => bad('bad_form', detail);
 
-const CRLF2 = Buffer.from('\r\n\r\n');
-
 // RFC 2046 boundary characters; up to 70 of them, not ending in a space.
 const BOUNDARY = /^[0-9A-Za-z'()+_,\-./:=? ]{0,69}[0-9A-Za-z'()+_,\-./:=?]$/;
 // The forms browsers send, matched first; anything else takes the general way.
@@ -126,40 +124,60 @@ function readPartHead(block: string): PartHead {
   return { name };
 }
 
+// Bytes under 0x80 only: their Latin-1 reading is their UTF-8 reading too.
+// eslint-disable-next-line no-control-regex
+const ASCII = /^[\u0000-\u007f]*$/;
+
+/** Where the next CRLF, "--" and the boundary begin, from `from`; -1 if nowhere. */
+function delimiterAt(text: string, boundary: string, from: number): number {
+  // A short fixed text is quicker to search for than the whole delimiter.
+  for (let at = text.indexOf('\r\n--', from); at >= 0; at = text.indexOf('\r\n--', at + 1)) {
+    if (text.startsWith(boundary, at + 4)) return at;
+  }
+  return -1;
+}
+
 /**
  * The text fields of a multipart/form-data body. Refuses files, repeated or
  * oversized fields, too many fields, texts that are not UTF-8 and bodies that
  * are cut short or malformed.
+ *
+ * The body is searched as Latin-1 text, one character a byte, so every offset
+ * is a byte offset; a part head or value with a byte past 0x7f is read again
+ * from the bytes as UTF-8.
  */
 export function parseForm(body: Buffer, boundary: string, limits: FormLimits): Map<string, string> {
   const fields = new Map<string, string>();
-  const delimiter = Buffer.from(`\r\n--${boundary}`, 'latin1');
+  const text = body.toString('latin1');
+  // The boundary is ASCII (see BOUNDARY), so it is found as it is sent.
+  const delimiter = `\r\n--${boundary}`;
   // A preamble before the first boundary is allowed and skipped.
   let pos: number;
-  if (body.length < delimiter.length - 2) throw malformed('body cut short');
-  if (body.compare(delimiter, 2, delimiter.length, 0, delimiter.length - 2) === 0) {
+  if (text.length < delimiter.length - 2) throw malformed('body cut short');
+  if (text.startsWith(delimiter.slice(2))) {
     pos = delimiter.length - 2;
   } else {
-    const at = body.indexOf(delimiter);
+    const at = delimiterAt(text, boundary, 0);
     if (at < 0) throw malformed('no boundary in body');
     pos = at + delimiter.length;
   }
   for (;;) {
     // Right after a boundary: "--" ends the form, else padding and a line break.
-    if (body[pos] === 0x2d && body[pos + 1] === 0x2d) return fields;
-    while (body[pos] === 0x20 || body[pos] === 0x09) pos++;
-    if (body[pos] !== 0x0d || body[pos + 1] !== 0x0a) throw malformed('bad boundary line');
+    if (text.startsWith('--', pos)) return fields;
+    while (text[pos] === ' ' || text[pos] === '\t') pos++;
+    if (!text.startsWith('\r\n', pos)) throw malformed('bad boundary line');
     pos += 2;
-    if (body[pos] === 0x0d && body[pos + 1] === 0x0a) {
-      throw malformed('part without content-disposition');
-    }
-    const headEnd = body.indexOf(CRLF2, pos);
+    if (text.startsWith('\r\n', pos)) throw malformed('part without content-disposition');
+    const headEnd = text.indexOf('\r\n\r\n', pos);
     if (headEnd < 0 || headEnd - pos > HEADER_BLOCK_MAX) {
       throw malformed('part headers cut short or too long');
     }
-    const head = readPartHead(body.toString('utf8', pos, headEnd));
-    const contentStart = headEnd + CRLF2.length;
-    const next = body.indexOf(delimiter, contentStart);
+    const headText = text.slice(pos, headEnd);
+    const head = readPartHead(
+      ASCII.test(headText) ? headText : body.toString('utf8', pos, headEnd),
+    );
+    const contentStart = headEnd + 4;
+    const next = delimiterAt(text, boundary, contentStart);
     if (next < 0) throw malformed('body cut short');
     if (next - contentStart > limits.fieldBytes) {
       throw new RequestProblem(413, 'field_too_large', `field ${head.name} too large`);
@@ -168,10 +186,14 @@ export function parseForm(body: Buffer, boundary: string, limits: FormLimits): M
       throw new RequestProblem(413, 'too_many_fields', 'too many fields');
     }
     if (fields.has(head.name)) throw bad('repeated_field', `field ${head.name} sent twice`);
-    if (!isUtf8(body.subarray(contentStart, next))) {
-      throw bad('not_utf8', `field ${head.name} is not valid UTF-8`);
+    let value = text.slice(contentStart, next);
+    if (!ASCII.test(value)) {
+      if (!isUtf8(body.subarray(contentStart, next))) {
+        throw bad('not_utf8', `field ${head.name} is not valid UTF-8`);
+      }
+      value = body.toString('utf8', contentStart, next);
     }
-    fields.set(head.name, body.toString('utf8', contentStart, next));
+    fields.set(head.name, value);
     pos = next + delimiter.length;
   }
 }
