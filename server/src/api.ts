@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { repliesOf } from './content-replies';
+import type { Content, Verse } from './content';
 import type { Store } from './store';
 import { formBoundary, parseForm, requireFields, RequestProblem, type FormLimits } from './form';
 import { bookRoutes } from './book-routes';
@@ -186,7 +187,16 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     return repliesOf(content).verseList(adhay_id) ?? refused(MESSAGES.emptyChapter);
   });
 
-  read('get_slok_by_id.php', async (form) => {
+  /** A verse with the device's mark: at once when the store answers at once. */
+  const withMark = (content: Content, verse: Verse, deviceId: string, languageId: string) => {
+    const favourite = store.isFavourite(deviceId, languageId, verse.id);
+    const replies = repliesOf(content);
+    return typeof favourite === 'boolean'
+      ? replies.verse(verse, favourite)
+      : favourite.then((marked) => replies.verse(verse, marked));
+  };
+
+  read('get_slok_by_id.php', (form) => {
     const f = requireFields(form, ['slok_id', 'imei_no', 'language_id']);
     if (deviceProblem(f.imei_no)) return refused(MESSAGES.badDevice);
     const content = store.content();
@@ -196,11 +206,10 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
         content.hasLanguage(f.language_id) ? MESSAGES.unknownVerse : MESSAGES.unknownLanguage,
       );
     }
-    const favourite = await store.isFavourite(f.imei_no, f.language_id, verse.id);
-    return repliesOf(content).verse(verse, favourite);
+    return withMark(content, verse, f.imei_no, f.language_id);
   });
 
-  read('get_next_or_previous_slok.php', async (form) => {
+  read('get_next_or_previous_slok.php', (form) => {
     const f = requireFields(form, ['slok_id', 'imei_no', 'flag', 'adhyay_id', 'language_id']);
     if (deviceProblem(f.imei_no)) return refused(MESSAGES.badDevice);
     if (f.flag !== 'plus' && f.flag !== 'minus') return refused(MESSAGES.badFlag);
@@ -212,8 +221,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     if (from.chapterId !== f.adhyay_id) return refused(MESSAGES.verseNotInChapter);
     const to = content.step(from, f.flag === 'plus' ? 'next' : 'previous');
     if (!to) return refused(f.flag === 'plus' ? MESSAGES.lastVerse : MESSAGES.firstVerse);
-    const favourite = await store.isFavourite(f.imei_no, f.language_id, to.id);
-    return repliesOf(content).verse(to, favourite);
+    return withMark(content, to, f.imei_no, f.language_id);
   });
 
   /** The checks shared by adding and removing a mark; a refusal text, or undefined. */

@@ -355,10 +355,16 @@ class SqliteStore implements Store {
     return this.current;
   }
 
-  isFavourite(deviceId: string, languageId: string, verseId: string): Promise<boolean> {
-    return this.attempt(
-      () => this.q.isFavourite.get(deviceId, deviceId, languageId, verseId) !== undefined,
-    );
+  isFavourite(deviceId: string, languageId: string, verseId: string): boolean | Promise<boolean> {
+    const read = () =>
+      this.q.isFavourite.get(deviceId, deviceId, languageId, verseId) !== undefined;
+    // Most reads find the file free: answered in the same turn, with no promise.
+    try {
+      return read();
+    } catch (e) {
+      if (!isBusy(e)) return Promise.reject(e as Error);
+    }
+    return this.attempt(read);
   }
 
   async addFavourite(deviceId: string, languageId: string, verseId: string): Promise<void> {

@@ -63,7 +63,34 @@ export function fastPath(opts: FastPathOptions): FastPath {
     else log.debug(line, 'request');
   };
 
-  const answer = async (
+  const fail = (req: IncomingMessage, res: ServerResponse, started: number, e: unknown) => {
+    const error = e as Error;
+    const problem = answerOf(error);
+    if (problem.fault) reportFault(log, req.method ?? '', req.url ?? '', error);
+    const bytes = problemBody(problem.status, problem.code, problem.message);
+    write(req, res, started, problem.status, { bytes, headers: problem.headers });
+  };
+
+  const send = (req: IncomingMessage, res: ServerResponse, started: number, out: Outcome) => {
+    try {
+      const status = out instanceof StatusReply ? out.status : 200;
+      const form = formOf(req.headers['accept-encoding'], out);
+      if (form instanceof Promise) {
+        form.then(
+          (made) => write(req, res, started, status, made),
+          (e: unknown) => fail(req, res, started, e),
+        );
+      } else {
+        write(req, res, started, status, form);
+      }
+    } catch (e) {
+      fail(req, res, started, e);
+    }
+  };
+
+  // A reply held ready, and a mark the store reads at once, go out in the
+  // turn the body came in, with no promise in between.
+  const answer = (
     req: IncomingMessage,
     res: ServerResponse,
     handle: FastHandler,
@@ -71,17 +98,20 @@ export function fastPath(opts: FastPathOptions): FastPath {
     boundary: string,
     started: number,
   ) => {
+    let out: Outcome | Promise<Outcome>;
     try {
-      const out = await handle(parseForm(body, boundary, limits));
-      const status = out instanceof StatusReply ? out.status : 200;
-      const form = formOf(req.headers['accept-encoding'], out);
-      write(req, res, started, status, form instanceof Promise ? await form : form);
+      out = handle(parseForm(body, boundary, limits));
     } catch (e) {
-      const error = e as Error;
-      const problem = answerOf(error);
-      if (problem.fault) reportFault(log, req.method ?? '', req.url ?? '', error);
-      const bytes = problemBody(problem.status, problem.code, problem.message);
-      write(req, res, started, problem.status, { bytes, headers: problem.headers });
+      fail(req, res, started, e);
+      return;
+    }
+    if (out instanceof Promise) {
+      out.then(
+        (made) => send(req, res, started, made),
+        (e: unknown) => fail(req, res, started, e),
+      );
+    } else {
+      send(req, res, started, out);
     }
   };
 
@@ -95,14 +125,19 @@ export function fastPath(opts: FastPathOptions): FastPath {
     if (headers['transfer-encoding'] !== undefined || headers.expect !== undefined) return false;
     const boundary = plainBoundary(headers['content-type']);
     if (boundary === undefined || busy()) return false;
-    const started = performance.now();
+    const started = log ? performance.now() : 0;
     const chunks: Buffer[] = [];
+    let received = 0;
     // A client gone before its body is whole leaves nothing to answer.
     req.on('error', () => res.destroy());
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
+    req.on('data', (chunk: Buffer) => {
+      chunks.push(chunk);
+      received += chunk.length;
+      // The parser passes on no more than the stated length: once that is in,
+      // the body is whole, and its end need not be waited for.
+      if (received !== length) return;
       const body = chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks);
-      void answer(req, res, handle, body, boundary, started);
+      answer(req, res, handle, body, boundary, started);
     });
     return true;
   };

@@ -70,6 +70,14 @@ export function connectionLimits(
   );
   sweep.unref();
 
+  // One listener each for every reply, rather than a closure per request.
+  function forgetOpen(this: ServerResponse) {
+    open.delete(this);
+  }
+  function forgetLong(this: ServerResponse) {
+    long.delete(this);
+  }
+
   // Slow or stalled clients: the whole request must arrive within
   // requestTimeout (headers within headersTimeout, which also bounds a
   // connection that never sends a byte); idle keep-alive ends after 5 s.
@@ -107,10 +115,10 @@ export function connectionLimits(
           return;
         }
         // A whole book may take a slow phone minutes: it is not swept as late.
-        const held = req.url?.startsWith(API_PREFIX + BOOKS_PATH) ? long : open;
-        held.set(res, Date.now());
+        const isLong = req.url?.startsWith(API_PREFIX + BOOKS_PATH) === true;
+        (isLong ? long : open).set(res, Date.now());
         // 'close' comes once the reply has gone out, or its connection went first.
-        res.once('close', () => held.delete(res));
+        res.on('close', isLong ? forgetLong : forgetOpen);
         if (fast?.(req, res)) return;
         handler(req, res);
       },

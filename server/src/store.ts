@@ -42,7 +42,8 @@ export interface Store {
   readonly name: string;
   /** The current content, in memory; a request keeps the one it took. */
   content(): Content;
-  isFavourite(deviceId: string, languageId: string, verseId: string): Promise<boolean>;
+  /** Whether the device's group marked the verse; at once where the store can read without waiting. */
+  isFavourite(deviceId: string, languageId: string, verseId: string): boolean | Promise<boolean>;
   /** Marks a verse; marking it again changes nothing. Committed when it resolves. */
   addFavourite(deviceId: string, languageId: string, verseId: string): Promise<void>;
   /** Removes a mark; false when there was none. */

@@ -6,6 +6,7 @@
  */
 import { writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Corpus } from '../src/corpus';
@@ -16,6 +17,7 @@ import {
   ENDPOINTS,
   fieldsFor,
   freshDatabase,
+  httpPost,
   multipartBody,
   scratchDir,
   type Endpoint,
@@ -162,5 +164,66 @@ describe('a content read over a socket and through the framework', () => {
       ]);
       expect(fast, accepts).toEqual(framework);
     }
+  });
+});
+
+/** A verse request, written out as a client sends it, closing after its reply unless kept. */
+function verseRequest(slokId: string, keep = false): Buffer {
+  const { body, contentType } = bodyOf(fieldsFor('get_slok_by_id.php', { slok_id: slokId }));
+  const request = httpPost('/kirtavi/API/get_slok_by_id.php', contentType, body);
+  return keep
+    ? Buffer.from(request.toString('latin1').replace('Connection: close\r\n', ''), 'latin1')
+    : request;
+}
+
+/** Sends the pieces in turn, each once the one before has been written, and reads all that comes back. */
+function sendInPieces(pieces: Buffer[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const s = connect(socket.port, '127.0.0.1');
+    s.setNoDelay(true);
+    const got: Buffer[] = [];
+    s.on('data', (c: Buffer) => got.push(c));
+    s.on('error', reject);
+    s.on('close', () => resolve(Buffer.concat(got).toString('utf8')));
+    const next = (i: number) => {
+      if (i === pieces.length) return;
+      // The next piece a turn later, so the server reads the body in parts.
+      s.write(pieces[i] as Buffer, () => setTimeout(() => next(i + 1), 20));
+    };
+    next(0);
+  });
+}
+
+// A reply's body ends where the next status line begins, with no line break between.
+const statuses = (wire: string) => [...wire.matchAll(/HTTP\/1\.1 (\d{3}) /g)].map((m) => m[1]);
+const versesIn = (wire: string) => [...wire.matchAll(/"sloks_id":"(\d+)"/g)].map((m) => m[1]);
+
+describe('a verse read whose body comes in pieces', () => {
+  const whole = verseRequest('205');
+  const bodyStart = whole.indexOf('\r\n\r\n') + 4;
+  it.each([
+    ['the head alone, then the body', [bodyStart]],
+    ['the body split inside a part head', [bodyStart + 20]],
+    ['the body cut inside its closing boundary', [whole.length - 10]],
+    [
+      'byte by byte over the end of the body',
+      [whole.length - 3, whole.length - 2, whole.length - 1],
+    ],
+  ])('%s: answered once, when the body is whole', async (_case, cuts) => {
+    const at = [0, ...cuts, whole.length];
+    const wire = await sendInPieces(at.slice(1).map((end, i) => whole.subarray(at[i], end)));
+    expect(statuses(wire)).toEqual(['200']);
+    expect(versesIn(wire)).toEqual(['205']);
+  });
+
+  it('answers requests sent all at once on one connection in their order', async () => {
+    const ids = ['240', '101', '203', '204', '102'];
+    const pipelined = Buffer.concat([
+      ...ids.slice(0, -1).map((id) => verseRequest(id, true)),
+      verseRequest(ids.at(-1) as string),
+    ]);
+    const wire = await sendInPieces([pipelined]);
+    expect(statuses(wire)).toEqual(ids.map(() => '200'));
+    expect(versesIn(wire)).toEqual(ids);
   });
 });
