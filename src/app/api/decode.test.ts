@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { decodeReply, markupDepth, REPLY_LIMITS, ShapeError } from './decode';
+import { REPLY_LIMITS, ShapeError } from './decode';
+import { decodeReply } from './replies';
+import { markupDepth } from './verse-replies';
 import type { Operation } from './endpoints';
 
 describe('replies of the right shape', () => {

@@ -8,7 +8,8 @@
 import type { ChunkStore } from '../../platform/chunk-store';
 import type { DebugLog } from '../../platform/debug-log';
 import { bookChapter, type BookChapter } from './book-file';
-import { decodeReply, ShapeError } from './decode';
+import { ShapeError } from './decode';
+import { decodeReply } from './replies';
 import type { Operation, ReplyOf } from './endpoints';
 import type { Field } from './server-api.types';
 

@@ -1,6 +1,6 @@
 import type { DebugLog } from '../../platform/debug-log';
 import type { ReplyCache } from '../../platform/reply-cache';
-import { decodeReply } from './decode';
+import { decodeReply } from './replies';
 import { ENDPOINTS, formFields, type Operation, type ReplyOf } from './endpoints';
 import type { FavoriteEntry, FavoriteListReply, SlokEntry } from './records';
 import type { Field } from './server-api.types';

@@ -2,7 +2,7 @@ import type { Connectivity } from '../../platform/connectivity';
 import type { DebugLog } from '../../platform/debug-log';
 import type { ReplyCache } from '../../platform/reply-cache';
 import type { UiLoop } from '../../platform/ui';
-import { decodeReply } from './decode';
+import { replyCheck, type ReplyCheck } from './decode';
 import { ENDPOINTS, requestInit, serverApiOver, type Operation, type ReplyOf } from './endpoints';
 import type { BookAccess } from './book-access';
 import type { ApiReply } from './records';
@@ -163,6 +163,9 @@ export function createServerApi(options: ServerApiOptions): ServerApi {
 
   async function exchange<K extends Operation>(op: K, values: readonly Field[]) {
     const endpoint = ENDPOINTS[op];
+    // A later section's check comes on the link beside its first request, not after it.
+    const check = replyCheck(op);
+    check.catch(() => undefined);
     const init = requestInit(op, values);
     const abort = new AbortController();
     init.signal = abort.signal;
@@ -190,7 +193,13 @@ export function createServerApi(options: ServerApiOptions): ServerApi {
       } catch {
         throw new TransportError('the reply is not JSON');
       }
-      const reply = decodeReply(op, json);
+      let decode: ReplyCheck<K>;
+      try {
+        decode = await check;
+      } catch (error) {
+        throw new TransportError(`the reply's check did not come (${describe(error)})`);
+      }
+      const reply = decode(json);
       // Such a status is read only as a refusal: a success there is no reply the app can trust.
       if (refusal && (reply as readonly ApiReply[]).some((element) => isSuccess(element))) {
         throw new TransportError(`HTTP status ${response.status}`);

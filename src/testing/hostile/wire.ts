@@ -2,6 +2,7 @@
 // until the test answers it with any status and any body, in any order, so the
 // client's own status, JSON and shape checks decide what a screen receives.
 import type { UiLoop } from '../../platform/ui';
+import { replyCheck } from '../../app/api/decode';
 import { ENDPOINTS, type Operation, type ReplyOf } from '../../app/api/endpoints';
 import { createServerApi, type ServerApiOptions } from '../../app/api/server-api';
 import type { Handlers, ServerApi } from '../../app/api/server-api.types';
@@ -42,6 +43,11 @@ export interface Wire {
   /** The replies handed to the screens' reply handlers, in delivery order. */
   readonly delivered: readonly Delivered[];
 }
+
+// The checks of every reply, fetched before any test drives the client: each
+// request then ends within the turns counted below, as in the app once a
+// section's code has come.
+await Promise.all((Object.keys(ENDPOINTS) as Operation[]).map((op) => replyCheck(op)));
 
 const NULL_BODY_STATUS = new Set([204, 205, 304]);
 
