@@ -1,4 +1,4 @@
-import { ENDPOINTS, formFields, requestInit, type Operation } from './endpoints';
+import { FIRST_SCREEN_ENDPOINTS, formOf, initOf } from './wire-form';
 import { idText } from './ids';
 import { LANGUAGE_NAME } from './language';
 
@@ -98,12 +98,15 @@ export function startEarlyRequests(
     if (at >= 0) waiting.splice(at, 1);
   };
 
-  const sendEarly = (op: Operation, values: readonly string[]): Promise<Response> => {
-    const endpoint = ENDPOINTS[op];
-    const fields = formFields(op, values);
+  const sendEarly = (
+    op: keyof typeof FIRST_SCREEN_ENDPOINTS,
+    values: readonly string[],
+  ): Promise<Response> => {
+    const endpoint = FIRST_SCREEN_ENDPOINTS[op];
+    const fields = formOf(endpoint, values);
     const abort = new AbortController();
     // Made as the app makes its own, or it would never be taken over.
-    const init: RequestInit = { ...requestInit(op, values), signal: abort.signal };
+    const init: RequestInit = { ...initOf(endpoint, values), signal: abort.signal };
     const url = baseURL + endpoint.path;
     const response = send(url, init);
     // Unclaimed rejections of a request nobody took over are nobody's concern.
@@ -132,7 +135,7 @@ export function startEarlyRequests(
     .finally(() => {
       chaptersDecided = true;
     });
-  const chaptersUrl = baseURL + ENDPOINTS.getAllAdhyay.path;
+  const chaptersUrl = baseURL + FIRST_SCREEN_ENDPOINTS.getAllAdhyay.path;
   // A copy is read to its end: its body comes in as fast as the app's own.
   const settled = chaptersSent
     .then(() => chapters?.then((response) => response.clone().arrayBuffer()))

@@ -1,4 +1,5 @@
 import type { Field, Handlers, ServerApi } from './server-api.types';
+import { FIRST_SCREEN_ENDPOINTS, formOf, initOf } from './wire-form';
 
 /** The name of one `ServerApi` operation. */
 export type Operation = keyof ServerApi;
@@ -25,8 +26,7 @@ export interface Endpoint<K extends Operation = Operation> {
 
 /** The wire form of each operation. */
 export const ENDPOINTS: { readonly [K in Operation]: Endpoint<K> } = {
-  getAllLanguage: { path: 'get_all_language.php', method: 'GET', fields: [] },
-  getAllAdhyay: { path: 'get_all_adhyay.php', method: 'POST', fields: ['language_id'] },
+  ...FIRST_SCREEN_ENDPOINTS,
   getAllSlokas: {
     path: 'get_all_slokas.php',
     method: 'POST',
@@ -75,25 +75,16 @@ export const ENDPOINTS: { readonly [K in Operation]: Endpoint<K> } = {
  * The form of one request as name/value pairs in wire order. Every field is
  * always sent: an absent value goes out as the text "null".
  */
-export function formFields(op: Operation, values: readonly Field[]): [string, string][] {
-  return ENDPOINTS[op].fields.map((name, i) => [name, values[i] ?? 'null']);
-}
+export const formFields = (op: Operation, values: readonly Field[]): [string, string][] =>
+  formOf(ENDPOINTS[op], values);
 
 /**
  * The fetch options of one request: no cookies, no cache, and for a POST the
  * form in wire order. The page's early requests are made with these too: a
  * request is taken over only when its form is exactly the same.
  */
-export function requestInit(op: Operation, values: readonly Field[]): RequestInit {
-  const { method } = ENDPOINTS[op];
-  const init: RequestInit = { method, credentials: 'omit', cache: 'no-store' };
-  if (method === 'POST') {
-    const form = new FormData();
-    for (const [name, value] of formFields(op, values)) form.append(name, value);
-    init.body = form;
-  }
-  return init;
-}
+export const requestInit = (op: Operation, values: readonly Field[]): RequestInit =>
+  initOf(ENDPOINTS[op], values);
 
 /** What each operation of a `ServerApi` hands on: its name, its field values in order, its handlers. */
 export type Requester = <K extends Operation>(
