@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { REPLY_LIMITS, ShapeError } from './decode';
-import { decodeReply } from './replies';
-import { markupDepth } from './verse-replies';
+import { decodeReply, markupDepth } from './replies';
 import type { Operation } from './endpoints';
 
 describe('replies of the right shape', () => {

@@ -165,29 +165,10 @@ export const FIRST_SCREEN_CHECKS: ReplyChecks<FirstScreenOperation> = {
   getAllAdhyay: (json) => single(json, adhyayReply),
 };
 
-/** The operations of the sections that come later, each with the code of its checks. */
-type LaterOperation = Exclude<Operation, FirstScreenOperation>;
-
 // Every later section's checks come with the first of its requests, not with the first screen.
-const verseChecks = () => import('./verse-replies').then((m) => m.VERSE_CHECKS);
-const linkChecks = () => import('./link-replies').then((m) => m.LINK_CHECKS);
-const LATER_CHECKS: { readonly [K in LaterOperation]: () => Promise<ReplyChecks<K>> } = {
-  getAllSlokas: verseChecks,
-  getSlokById: verseChecks,
-  getNextOrPreviousSlok: verseChecks,
-  addFavorite: verseChecks,
-  removeFavoriteSlok: verseChecks,
-  getAllFavoriteSlokas: verseChecks,
-  getBookVersion: () => import('./book-version-reply').then((m) => m.BOOK_VERSION_CHECKS),
-  searchSlokas: () => import('./search-reply').then((m) => m.SEARCH_CHECKS),
-  makeLinkCode: linkChecks,
-  joinLink: linkChecks,
-  leaveLink: linkChecks,
-  getLinkState: linkChecks,
-};
-
-const laterCheck = <K extends LaterOperation>(op: K): Promise<ReplyCheck<K>> =>
-  LATER_CHECKS[op]().then((checks) => checks[op]);
+const laterCheck = <K extends Exclude<Operation, FirstScreenOperation>>(
+  op: K,
+): Promise<ReplyCheck<K>> => import('./replies').then((m) => m.LATER_CHECKS[op]);
 
 /**
  * The check of `op`'s replies: the first screen's at once, any other once its
@@ -197,5 +178,5 @@ export function replyCheck<K extends Operation>(op: K): Promise<ReplyCheck<K>> {
   if (op in FIRST_SCREEN_CHECKS) {
     return Promise.resolve(FIRST_SCREEN_CHECKS[op as FirstScreenOperation] as ReplyCheck<K>);
   }
-  return laterCheck(op as LaterOperation) as Promise<ReplyCheck<K>>;
+  return laterCheck(op as Exclude<Operation, FirstScreenOperation>) as Promise<ReplyCheck<K>>;
 }

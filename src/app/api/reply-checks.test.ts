@@ -1,21 +1,21 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { UiLoop } from '../../platform/ui';
 import { createServerApi } from './server-api';
-import type { Handlers } from './server-api.types';
+import type { Handlers, ServerApi } from './server-api.types';
 
-// The search section's checks cannot be fetched, as when the connection goes
-// between the section's code and its first reply.
-vi.mock('./search-reply', () => {
+// The later sections' checks cannot be fetched, as when the connection goes
+// between a section's code and its first reply.
+vi.mock('./replies', () => {
   throw new Error('the code did not come');
 });
 
 const BASE = 'http://127.0.0.1:9/kirtavi/API/';
 const ui: UiLoop = { run: (fn) => fn(), defer: () => undefined, setRenderer: () => undefined };
 
-function ask(
-  body: unknown,
-  send: (api: ReturnType<typeof createServerApi>, h: Handlers<unknown>) => void,
-) {
+type Send = (api: ServerApi, h: Handlers<unknown>) => void;
+
+/** Sends one request answered with `body`; resolves with what went out and what the handlers heard. */
+function ask(body: unknown, send: Send) {
   const sent: string[] = [];
   const fetch = (async (input: RequestInfo | URL) => {
     sent.push(String(input).slice(BASE.length));
@@ -38,39 +38,38 @@ function ask(
   });
 }
 
-describe('the checks of a later section', () => {
-  it('that cannot be fetched make its reply a failure, with the request sent all the same', async () => {
-    const { sent, events } = await ask([{ success: 1, search_results: [] }], (api, h) =>
-      api.searchSlokas('कर्म', '1', h),
-    );
-    expect(sent).toEqual(['search_slokas.php']);
-    expect(events).toEqual([
-      expect.stringMatching(/^error search_slokas\.php: the reply's check did not come/),
-    ]);
-  });
-
-  it.each<
+describe('the checks of the later sections, when they cannot be fetched', () => {
+  it.each<[string, unknown, Send, string]>([
     [
-      string,
-      unknown,
-      (api: ReturnType<typeof createServerApi>, h: Handlers<unknown>) => void,
-      string,
-    ]
-  >([
-    [
-      'the chapter list, whose check comes with the first screen',
-      { success: 1, adhyay_data: [{ adhyay_id: 3, adhyay_title: 'अध्याय' }] },
-      (api, h) => api.getAllAdhyay('1', h),
-      'reply {"success":1,"adhyay_data":[{"adhyay_id":"3","adhyay_title":"अध्याय"}]}',
+      'a search',
+      [{ success: 1, search_results: [] }],
+      (api, h) => api.searchSlokas('कर्म', '1', h),
+      'search_slokas.php',
     ],
     [
-      'a verse list, whose check comes with the first verse request',
+      'a verse list',
       [{ success: 1, slok_array: [{ sloks_id: 30, title: 'श्लोक' }] }],
       (api, h) => api.getAllSlokas('3', '1', h),
-      'reply [{"success":1,"slok_array":[{"sloks_id":"30","title":"श्लोक"}]}]',
+      'get_all_slokas.php',
     ],
-  ])('leave the other replies read as before: %s', async (_name, body, send, expected) => {
-    const { events } = await ask(body, send);
-    expect(events).toEqual([expected, 'complete']);
+  ])(
+    'make the reply of %s a failure, its request sent all the same',
+    async (_name, body, send, path) => {
+      const { sent, events } = await ask(body, send);
+      expect(sent).toEqual([path]);
+      expect(events).toHaveLength(1);
+      expect(events[0]?.startsWith(`error ${path}: the reply's check did not come (`)).toBe(true);
+    },
+  );
+
+  it('leave the chapter list, whose check comes with the first screen, read as before', async () => {
+    const { events } = await ask(
+      { success: 1, adhyay_data: [{ adhyay_id: 3, adhyay_title: 'अध्याय' }] },
+      (api, h) => api.getAllAdhyay('1', h),
+    );
+    expect(events).toEqual([
+      'reply {"success":1,"adhyay_data":[{"adhyay_id":"3","adhyay_title":"अध्याय"}]}',
+      'complete',
+    ]);
   });
 });
