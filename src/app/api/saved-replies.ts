@@ -1,11 +1,12 @@
 import type { DebugLog } from '../../platform/debug-log';
 import type { ReplyCache } from '../../platform/reply-cache';
+import type { BookAccess } from './book-access';
 import { decodeReply } from './replies';
 import { ENDPOINTS, formFields, type Operation, type ReplyOf } from './endpoints';
-import type { FavoriteEntry, FavoriteListReply, SlokEntry } from './records';
+import type { ApiReply, FavoriteEntry, FavoriteListReply, SlokEntry } from './records';
 import type { Field } from './server-api.types';
 import { isSuccess } from './success-rule';
-import type { SavedOperation } from './saved-operations';
+import { isSaved, type SavedOperation } from './saved-operations';
 
 /**
  * The key of a reply: its endpoint and every field as it goes on the wire, so
@@ -53,6 +54,18 @@ export interface AcceptedMark {
   readonly marked: boolean;
 }
 
+/** The mark a reply of the server accepted, for a mark or an unmark. */
+function acceptedMark(
+  op: Operation,
+  values: readonly Field[],
+  reply: unknown,
+): AcceptedMark | undefined {
+  if (op !== 'addFavorite' && op !== 'removeFavoriteSlok') return undefined;
+  if (!(reply as readonly ApiReply[]).some((element) => isSuccess(element))) return undefined;
+  const [imei_no, slok_id, language_id] = values;
+  return { imei_no, slok_id, language_id, marked: op === 'addFavorite' };
+}
+
 /** The last refusal of a favourites copy: the server's message for an empty list. */
 function refusalOf(reply: readonly FavoriteListReply[] | undefined): FavoriteListReply | undefined {
   return reply?.filter((element) => !isSuccess(element)).pop();
@@ -91,6 +104,33 @@ export class SavedReplies {
     if (op === 'getNextOrPreviousSlok')
       return this.step(values) as Promise<ReplyOf<K> | undefined | null>;
     return this.copy(op, values);
+  }
+
+  /**
+   * What stands in for a reply the server did not give: the kept copy, else
+   * the saved book's answer, its hearts from the kept favourites list.
+   */
+  async standIn<K extends SavedOperation>(
+    op: K,
+    values: readonly Field[],
+    book: BookAccess | undefined,
+  ): Promise<ReplyOf<K> | undefined | null> {
+    const kept = await this.read(op, values);
+    if (kept !== undefined || book === undefined) return kept;
+    const { saved } = await book.parts();
+    return saved.answer(op, values, (imei_no, language_id, slok_id) =>
+      this.isMarked(imei_no, language_id, slok_id),
+    );
+  }
+
+  /**
+   * What a reply handed to a screen leaves on the device: its copy, or for a
+   * mark or an unmark the server accepted, the kept favourites made to agree.
+   */
+  async keep(op: Operation, values: readonly Field[], reply: unknown): Promise<void> {
+    if (isSaved(op)) return this.save(op, values, reply as ReplyOf<typeof op>);
+    const mark = acceptedMark(op, values, reply);
+    if (mark !== undefined) await this.align(mark);
   }
 
   async save<K extends SavedOperation>(

@@ -7,7 +7,7 @@ import { ENDPOINTS, requestInit, serverApiOver, type Operation, type ReplyOf } f
 import type { BookAccess } from './book-access';
 import type { ApiReply } from './records';
 import { answeredOnDevice, isSaved } from './saved-operations';
-import type { AcceptedMark, SavedReplies } from './saved-replies';
+import type { SavedReplies } from './saved-replies';
 import type { ServerReachRecord } from './server-reach';
 import type { CopyCause, Field, Handlers, ServerApi } from './server-api.types';
 import { isSuccess } from './success-rule';
@@ -43,18 +43,6 @@ export interface OfflineOptions {
   readonly keepFrom?: Promise<unknown>;
   /** The whole book, when one is saved: it answers what no kept copy does. */
   readonly book?: BookAccess;
-}
-
-/** The mark a reply of the server accepted, for a mark or an unmark. */
-function acceptedMark(
-  op: Operation,
-  values: readonly Field[],
-  reply: unknown,
-): AcceptedMark | undefined {
-  if (op !== 'addFavorite' && op !== 'removeFavoriteSlok') return undefined;
-  if (!(reply as readonly ApiReply[]).some((element) => isSuccess(element))) return undefined;
-  const [imei_no, slok_id, language_id] = values;
-  return { imei_no, slok_id, language_id, marked: op === 'addFavorite' };
 }
 
 /** A failure on the way: no connection, a bad status, a body that is not JSON of the right shape. */
@@ -262,15 +250,7 @@ export function createServerApi(options: ServerApiOptions): ServerApi {
       return;
     }
     saved()
-      .then(async (replies) => {
-        // Kept copies first; then the book, its hearts from the kept favourites list.
-        const kept = await replies.read(op, values);
-        if (kept !== undefined || offline?.book === undefined) return kept;
-        const { saved: book } = await offline.book.parts();
-        return book.answer(op, values, (imei_no, language_id, slok_id) =>
-          replies.isMarked(imei_no, language_id, slok_id),
-        );
-      })
+      .then((replies) => replies.standIn(op, values, offline?.book))
       .then(
         (reply) => {
           if (reply === undefined) fail(`${path}: ${why}, and no copy is kept`, handlers, cause);
@@ -302,14 +282,7 @@ export function createServerApi(options: ServerApiOptions): ServerApi {
       (reply) => {
         inFlight--;
         deliver(reply, handlers);
-        if (saved !== undefined) {
-          if (isSaved(op)) {
-            const kept = reply as ReplyOf<typeof op>;
-            keepLater(() => saved().then((replies) => replies.save(op, values, kept)));
-          }
-          const mark = acceptedMark(op, values, reply);
-          if (mark !== undefined) keepLater(() => saved().then((replies) => replies.align(mark)));
-        }
+        if (saved !== undefined) keepLater(() => saved().then((r) => r.keep(op, values, reply)));
         keepWhenIdle();
       },
       (error: unknown) => {
