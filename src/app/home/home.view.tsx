@@ -21,12 +21,12 @@ export function HomeView({ screen, openMenu }: HomeViewProps) {
       />
       <div class="screen-content home-content">
         {screen.notSaved ? <NotSavedMessage screen={screen} /> : null}
-        <ul class="home-rows" role="list" hidden={screen.notSaved}>
+        <ul class="list home-rows" role="list" hidden={screen.notSaved}>
           {screen.adhyay_data.map((entry, index) => (
             <li key={`${index}:${entry.adhyay_id}`}>
               <button
                 type="button"
-                class="home-row"
+                class="row home-row"
                 onClick={() => screen.onClick(entry.adhyay_id, entry.adhyay_title)}
               >
                 {entry.adhyay_title}

@@ -40,7 +40,11 @@ export function createWebFeedback(
     const spinner = doc.createElement('span');
     spinner.className = 'spinner-circles';
     spinner.setAttribute('aria-hidden', 'true');
-    for (let i = 0; i < 8; i++) spinner.append(doc.createElement('span'));
+    for (let i = 0; i < 8; i++) {
+      const dot = doc.createElement('span');
+      dot.style.setProperty('--dot', String(i));
+      spinner.append(dot);
+    }
     const text = doc.createElement('span');
     text.className = 'wait-text';
     text.textContent = WAIT_TEXT;

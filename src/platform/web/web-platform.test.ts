@@ -81,6 +81,23 @@ describe('wait indicator', () => {
     expect(feedback.waiting()).toBe(false);
   });
 
+  it('draws eight spinner dots, each at its own place on the ring', () => {
+    const { feedback } = setup();
+    feedback.showWait(() => undefined);
+    const dots = [...(overlay()?.querySelectorAll<HTMLElement>('.spinner-circles > span') ?? [])];
+    // The style sheet turns each dot by its place and starts its fade after the one before.
+    expect(dots.map((dot) => dot.style.getPropertyValue('--dot'))).toEqual([
+      '0',
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+      '6',
+      '7',
+    ]);
+  });
+
   it('runs the callback as one UI callback once the overlay is in the page', async () => {
     const { feedback, ui } = setup();
     const steps: string[] = [];
