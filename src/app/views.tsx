@@ -2,7 +2,7 @@ import type { VNode } from 'preact';
 import type { Screen } from '../platform/screen-stack';
 import { codeOf, entryAt, entryOf, fetchCode, type ScreenCode, type ScreenEntry } from './screens';
 import { LazyScreen } from './shared/lazy-screen';
-import { Toolbar } from './shared/toolbar';
+import { MenuToolbar } from './shared/toolbar';
 
 const warmed = new WeakSet<ScreenEntry>();
 
@@ -47,7 +47,7 @@ function Placeholder({ entry, openMenu }: { entry: ScreenEntry; openMenu: () => 
   return (
     <div class="screen">
       {entry.menu === undefined ? null : (
-        <Toolbar title={entry.menu.title} leading={{ kind: 'menu', onPress: openMenu }} />
+        <MenuToolbar title={entry.menu.title} openMenu={openMenu} />
       )}
     </div>
   );

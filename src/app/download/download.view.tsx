@@ -1,25 +1,32 @@
-import { Toolbar } from '../shared/toolbar';
+import { MenuToolbar } from '../shared/toolbar';
+import type { ScreenViewProps } from '../shared/screen-view';
 import { DOWNLOAD_TEXTS, type DownloadPage } from './download.page';
 import './download.css';
 
-export interface DownloadViewProps {
-  screen: DownloadPage;
-  /** Opens the side menu's drawer. */
-  openMenu: () => void;
-}
+export type DownloadViewProps = ScreenViewProps<DownloadPage>;
 
 export function DownloadView({ screen, openMenu }: DownloadViewProps) {
   return (
     <div class="screen">
-      <Toolbar
-        title={DOWNLOAD_TEXTS.title}
-        leading={{ kind: 'menu', onPress: openMenu }}
-        offline={screen.offline}
-      />
+      <MenuToolbar title={DOWNLOAD_TEXTS.title} openMenu={openMenu} screen={screen} />
       <div class="screen-content download-content">
         <DownloadBody screen={screen} />
       </div>
     </div>
+  );
+}
+
+/** A line of text and the one button that acts on it. */
+function Step(props: { text: string; failure?: boolean; button: string; onPress: () => void }) {
+  return (
+    <>
+      <p class={props.failure === true ? 'download-text download-failure' : 'download-text'}>
+        {props.text}
+      </p>
+      <button type="button" class="download-button" onClick={props.onPress}>
+        {props.button}
+      </button>
+    </>
   );
 }
 
@@ -28,14 +35,7 @@ function DownloadBody({ screen }: { screen: DownloadPage }) {
     case 'loading':
       return null;
     case 'absent':
-      return (
-        <>
-          <p class="download-text">{screen.size}</p>
-          <button type="button" class="download-button" onClick={() => screen.save()}>
-            {DOWNLOAD_TEXTS.save}
-          </button>
-        </>
-      );
+      return <Step text={screen.size} button={DOWNLOAD_TEXTS.save} onPress={() => screen.save()} />;
     case 'saving':
       return (
         <>
@@ -49,29 +49,29 @@ function DownloadBody({ screen }: { screen: DownloadPage }) {
           >
             <div class="download-progress-bar" style={{ width: `${screen.percent}%` }} />
           </div>
-          <p class="download-text">{`${screen.percent}%`}</p>
-          <button type="button" class="download-button" onClick={() => screen.stop()}>
-            {DOWNLOAD_TEXTS.stop}
-          </button>
+          <Step
+            text={`${screen.percent}%`}
+            button={DOWNLOAD_TEXTS.stop}
+            onPress={() => screen.stop()}
+          />
         </>
       );
     case 'saved':
       return (
-        <>
-          <p class="download-text">{DOWNLOAD_TEXTS.saved}</p>
-          <button type="button" class="download-button" onClick={() => screen.remove()}>
-            {DOWNLOAD_TEXTS.remove}
-          </button>
-        </>
+        <Step
+          text={DOWNLOAD_TEXTS.saved}
+          button={DOWNLOAD_TEXTS.remove}
+          onPress={() => screen.remove()}
+        />
       );
     case 'failed':
       return (
-        <>
-          <p class="download-text download-failure">{screen.message}</p>
-          <button type="button" class="download-button" onClick={() => screen.retry()}>
-            {DOWNLOAD_TEXTS.retry}
-          </button>
-        </>
+        <Step
+          text={screen.message}
+          failure
+          button={DOWNLOAD_TEXTS.retry}
+          onPress={() => screen.retry()}
+        />
       );
   }
 }

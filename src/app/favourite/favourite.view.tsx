@@ -2,7 +2,7 @@ import type { FavoriteEntry } from '../api/records';
 import { NotSavedMessage } from '../shared/offline-notice';
 import { SteppedList } from '../shared/stepped-list';
 import type { ScreenViewProps } from '../shared/screen-view';
-import { Toolbar } from '../shared/toolbar';
+import { MenuToolbar } from '../shared/toolbar';
 import type { FavouritePage } from './favourite.page';
 import './favourite.css';
 
@@ -24,13 +24,7 @@ export function FavouriteView({ screen, openMenu }: FavouriteViewProps) {
   );
   return (
     <div class="screen">
-      {/* The menu button is hidden by the menu's own rule while the menu is a fixed pane. */}
-      <Toolbar
-        title="प्रिय श्लोक"
-        leading={{ kind: 'menu', onPress: openMenu }}
-        offline={screen.offline}
-        unreached={screen.unreached}
-      />
+      <MenuToolbar title="प्रिय श्लोक" openMenu={openMenu} screen={screen} />
       <div class="screen-content favourite-content">
         {screen.notSaved ? <NotSavedMessage screen={screen} /> : null}
         {screen.hideMe ? <h2 class="centred-message favourite-message">{screen.message}</h2> : null}

@@ -1,6 +1,6 @@
 import { NotSavedMessage } from '../shared/offline-notice';
 import type { ScreenViewProps } from '../shared/screen-view';
-import { Toolbar } from '../shared/toolbar';
+import { MenuToolbar } from '../shared/toolbar';
 import type { HomePage } from './home.page';
 import './home.css';
 
@@ -12,13 +12,7 @@ export type HomeViewProps = ScreenViewProps<HomePage>;
 export function HomeView({ screen, openMenu }: HomeViewProps) {
   return (
     <div class="screen home-screen">
-      {/* On wide windows the menu is a fixed pane and its own rule hides this button. */}
-      <Toolbar
-        title={APP_TITLE}
-        leading={{ kind: 'menu', onPress: openMenu }}
-        offline={screen.offline}
-        unreached={screen.unreached}
-      />
+      <MenuToolbar title={APP_TITLE} openMenu={openMenu} screen={screen} />
       <div class="screen-content home-content">
         {screen.notSaved ? <NotSavedMessage screen={screen} /> : null}
         <ul class="list home-rows" role="list" hidden={screen.notSaved}>

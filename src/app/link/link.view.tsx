@@ -1,25 +1,19 @@
-import { Toolbar } from '../shared/toolbar';
+import { MenuToolbar } from '../shared/toolbar';
+import type { ScreenViewProps } from '../shared/screen-view';
 import type { LinkPage } from './link.page';
+import '../shared/text-field.css';
 import './link.css';
 
 export const LINK_TITLE = 'दूसरे फ़ोन से जोड़ें';
 export const LINK_HELP =
   'यह कोड दूसरे फ़ोन पर डालें: दोनों पर एक जैसे पसंदीदा रहेंगे। फ़ोन बदलने पर भी इसी कोड से पसंदीदा वापस मिलेंगे। यह कोड किसी और को न दें।';
 
-export interface LinkViewProps {
-  screen: LinkPage;
-  /** Opens the side menu's drawer. */
-  openMenu: () => void;
-}
+export type LinkViewProps = ScreenViewProps<LinkPage>;
 
 export function LinkView({ screen, openMenu }: LinkViewProps) {
   return (
     <div class="screen">
-      <Toolbar
-        title={LINK_TITLE}
-        leading={{ kind: 'menu', onPress: openMenu }}
-        offline={screen.offline}
-      />
+      <MenuToolbar title={LINK_TITLE} openMenu={openMenu} screen={screen} />
       <div class="screen-content link-content">
         <section class="link-part">
           {screen.code === undefined ? null : (
@@ -50,7 +44,7 @@ export function LinkView({ screen, openMenu }: LinkViewProps) {
           </label>
           <input
             id="link-other-code"
-            class="link-input"
+            class="text-field link-input"
             type="text"
             autocomplete="off"
             autocapitalize="characters"

@@ -1,14 +1,12 @@
 import type { ComponentChildren } from 'preact';
 import { QUERY_MAX } from '../../text/index';
-import { Toolbar } from '../shared/toolbar';
+import { MenuToolbar } from '../shared/toolbar';
+import type { ScreenViewProps } from '../shared/screen-view';
 import type { SearchPage, ShownHit } from './search.page';
+import '../shared/text-field.css';
 import './search.css';
 
-export interface SearchViewProps {
-  screen: SearchPage;
-  /** Opens the side menu's drawer. */
-  openMenu: () => void;
-}
+export type SearchViewProps = ScreenViewProps<SearchPage>;
 
 /** The excerpt as text, each matched word inside a mark of our own. */
 function markedExcerpt({ excerpt, marks }: ShownHit): ComponentChildren[] {
@@ -26,13 +24,12 @@ function markedExcerpt({ excerpt, marks }: ShownHit): ComponentChildren[] {
 export function SearchView({ screen, openMenu }: SearchViewProps) {
   return (
     <div class="screen">
-      {/* The menu button is hidden by the menu's own rule while the menu is a fixed pane. */}
-      <Toolbar title="खोजें" leading={{ kind: 'menu', onPress: openMenu }} offline={screen.offline} />
+      <MenuToolbar title="खोजें" openMenu={openMenu} screen={screen} />
       <div class="screen-content search-content">
         <div class="search-bar">
           <input
             type="search"
-            class="search-box"
+            class="text-field search-box"
             aria-label="खोजें"
             placeholder="शब्द लिखें — हिंदी या रोमन में"
             value={screen.query}

@@ -1,13 +1,10 @@
-import { Toolbar } from '../shared/toolbar';
+import { MenuToolbar } from '../shared/toolbar';
+import type { ScreenViewProps } from '../shared/screen-view';
 import { SCALE_MAX, SCALE_MIN, SCALE_STEP, type ReadingTheme } from './reading-settings';
 import type { ScaleField, SettingsPage } from './settings.page';
 import './settings.css';
 
-export interface SettingsViewProps {
-  screen: SettingsPage;
-  /** Opens the side menu's drawer. */
-  openMenu: () => void;
-}
+export type SettingsViewProps = ScreenViewProps<SettingsPage>;
 
 const SLIDERS: readonly { field: ScaleField; label: string }[] = [
   { field: 'slokScale', label: 'श्लोक का आकार' },
@@ -26,7 +23,7 @@ export function SettingsView({ screen, openMenu }: SettingsViewProps) {
   const { settings } = screen;
   return (
     <div class="screen">
-      <Toolbar title="पढ़ने की सेटिंग" leading={{ kind: 'menu', onPress: openMenu }} />
+      <MenuToolbar title="पढ़ने की सेटिंग" openMenu={openMenu} />
       <div class="screen-content settings-content">
         {SLIDERS.map(({ field, label }) => {
           const id = `settings-${field}`;

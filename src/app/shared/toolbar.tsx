@@ -76,3 +76,26 @@ export function IconButton({ label, icon, onPress, pressed }: IconButtonProps) {
     </button>
   );
 }
+
+/**
+ * The toolbar of a menu section: its title, the menu button (hidden by the
+ * menu's own rule while the menu is a fixed pane), and the notices of its screen.
+ */
+export function MenuToolbar({
+  title,
+  openMenu,
+  screen,
+}: {
+  title: string;
+  openMenu: () => void;
+  screen?: { readonly offline: boolean; readonly unreached?: boolean };
+}) {
+  return (
+    <Toolbar
+      title={title}
+      leading={{ kind: 'menu', onPress: openMenu }}
+      offline={screen?.offline}
+      unreached={screen?.unreached}
+    />
+  );
+}
