@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import './tab-strip.css';
 
 export interface TabItem {
@@ -115,5 +115,42 @@ export function TabStrip({
         );
       })}
     </div>
+  );
+}
+
+/** What a content screen's strip shows: a tab per entry of a list the screen holds, and the active one. */
+export interface ListTabsOf<S, T> {
+  /** The strip's accessible name. */
+  readonly label: string;
+  /** The list, or nothing while the screen has none. */
+  readonly entries: (screen: S) => readonly T[] | undefined;
+  readonly tab: (entry: T) => TabItem;
+  readonly activeId: (screen: S) => string | undefined;
+}
+
+/**
+ * The strip over a content screen: a tab per entry of its list, a tap on one
+ * is the screen's `tabClick`, and the active tab is kept in view.
+ */
+export function ListTabs<S extends { tabClick(id: string, label: string): void }, T>({
+  of,
+  screen,
+  panelId,
+}: {
+  of: ListTabsOf<S, T>;
+  screen: S;
+  panelId: string;
+}) {
+  const entries = of.entries(screen);
+  const tabs = useMemo(() => (entries ?? []).map((entry) => of.tab(entry)), [entries]);
+  return (
+    <TabStrip
+      label={of.label}
+      tabs={tabs}
+      activeId={of.activeId(screen)}
+      onSelect={(tab) => screen.tabClick(tab.id, tab.label)}
+      panelId={panelId}
+      revealActive
+    />
   );
 }

@@ -1,6 +1,7 @@
-import { useEffect, useId, useMemo, useRef } from 'preact/hooks';
+import { useEffect, useId, useRef } from 'preact/hooks';
+import type { SlokEntry } from '../api/records';
 import { addIcons, Icon } from '../shared/icons';
-import { TabStrip, type TabItem } from '../shared/tab-strip';
+import { ListTabs, type ListTabsOf } from '../shared/tab-strip';
 import { VerseToolbar } from '../verse-actions/verse-actions.view';
 import { VerseBody } from '../verse-actions/verse-body.view';
 import type { ShlokDetailPage } from './shlok-detail.page';
@@ -16,15 +17,16 @@ const STEPS = {
   plus: { label: 'Next verse', icon: 'play-skip-forward' },
 } as const;
 
+const VERSE_TABS: ListTabsOf<ShlokDetailPage, SlokEntry> = {
+  label: 'Verses',
+  entries: (screen) => screen.shlokList,
+  tab: (entry) => ({ id: entry.sloks_id, label: entry.title }),
+  activeId: (screen) => screen.actions.slokId,
+};
+
 /** One verse: verse tabs, the step row with the verse title, the text and its explanation. */
 export function ShlokDetailView({ screen }: { screen: ShlokDetailPage }) {
-  const { actions } = screen;
   const panelId = useId();
-  const verses = screen.shlokList;
-  const tabs = useMemo<TabItem[]>(
-    () => (verses ?? []).map((e) => ({ id: e.sloks_id, label: e.title })),
-    [verses],
-  );
 
   // After a tab or a step has brought a verse, focus (and with it the screen
   // reader) lands on that verse's title.
@@ -51,14 +53,7 @@ export function ShlokDetailView({ screen }: { screen: ShlokDetailPage }) {
     <div class="screen">
       <VerseToolbar title={screen.title} screen={screen} />
       <div class="content">
-        <TabStrip
-          label="Verses"
-          tabs={tabs}
-          activeId={actions.slokId}
-          onSelect={(tab) => screen.tabClick(tab.id, tab.label)}
-          panelId={panelId}
-          revealActive
-        />
+        <ListTabs of={VERSE_TABS} screen={screen} panelId={panelId} />
         <hr class="separator" />
         <article class="verse" id={panelId}>
           <div class="verse-steps">

@@ -1,22 +1,25 @@
-import { useId, useMemo } from 'preact/hooks';
-import type { SlokEntry } from '../api/records';
+import { useId } from 'preact/hooks';
+import type { AdhyayEntry, SlokEntry } from '../api/records';
 import { NotSavedMessage } from '../shared/offline-notice';
 import { SteppedList } from '../shared/stepped-list';
-import { TabStrip, type TabItem } from '../shared/tab-strip';
+import { ListTabs, type ListTabsOf } from '../shared/tab-strip';
 import { BackToolbar } from '../shared/back-toolbar';
 import type { ShlokPage } from './shlok.page';
 import './shlok.css';
 
 const NO_VERSES: readonly SlokEntry[] = [];
 
+/** Drawn as the verse screen draws its verse strip: one strip component, two uses. */
+const CHAPTER_TABS: ListTabsOf<ShlokPage, AdhyayEntry> = {
+  label: 'Chapters',
+  entries: (screen) => screen.adhyayList,
+  tab: (entry) => ({ id: entry.adhyay_id, label: entry.adhyay_title }),
+  activeId: (screen) => screen.adhyayId,
+};
+
 /** The verse list: chapter tabs fixed under the toolbar, then the rows or the server's message. */
 export function ShlokView({ screen }: { screen: ShlokPage }) {
   const panelId = useId();
-  const chapters = screen.adhyayList;
-  const tabs = useMemo<TabItem[]>(
-    () => (chapters ?? []).map((e) => ({ id: e.adhyay_id, label: e.adhyay_title })),
-    [chapters],
-  );
   const verses = screen.responseData;
   const row = (entry: SlokEntry, index: number) => (
     <li key={`${index}:${entry.sloks_id}`}>
@@ -29,15 +32,7 @@ export function ShlokView({ screen }: { screen: ShlokPage }) {
   return (
     <div class="screen">
       <BackToolbar title={screen.title} screen={screen} />
-      {/* Drawn as the verse screen draws its verse strip: one strip component, two uses. */}
-      <TabStrip
-        label="Chapters"
-        tabs={tabs}
-        activeId={screen.adhyayId}
-        onSelect={(tab) => screen.tabClick(tab.id, tab.label)}
-        panelId={panelId}
-        revealActive
-      />
+      <ListTabs of={CHAPTER_TABS} screen={screen} panelId={panelId} />
       <div class="content shlok-content" id={panelId}>
         <hr class="separator" />
         {screen.notSaved ? <NotSavedMessage screen={screen} /> : null}
