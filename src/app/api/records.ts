@@ -40,15 +40,14 @@ export interface LanguageReply extends ApiReply {
   readonly language_details: readonly LanguageEntry[];
 }
 
-/** `get_all_adhyay.php` reply (one object). `adhyay_data` is present on every success. */
-export interface AdhyayReply extends ApiReply {
-  readonly adhyay_data: readonly AdhyayEntry[] | undefined;
-}
+/** A reply whose one field `K` is present on every success. */
+export type ReplyWith<K extends string, V> = ApiReply & { readonly [P in K]: V | undefined };
 
-/** `get_all_slokas.php` element. `slok_array` is present on every success. */
-export interface SlokListReply extends ApiReply {
-  readonly slok_array: readonly SlokEntry[] | undefined;
-}
+/** `get_all_adhyay.php` reply (one object). */
+export type AdhyayReply = ReplyWith<'adhyay_data', readonly AdhyayEntry[]>;
+
+/** `get_all_slokas.php` element. */
+export type SlokListReply = ReplyWith<'slok_array', readonly SlokEntry[]>;
 
 /** `get_slok_by_id.php` / `get_next_or_previous_slok.php` element. */
 export interface SlokContent extends ApiReply {
@@ -77,22 +76,14 @@ export interface SearchResult {
   readonly excerpt: string;
 }
 
-/** `search_slokas.php` element. `search_results` is present on every success. */
-export interface SearchReply extends ApiReply {
-  readonly search_results: readonly SearchResult[] | undefined;
-}
+/** `search_slokas.php` element. */
+export type SearchReply = ReplyWith<'search_results', readonly SearchResult[]>;
 
-/** `get_all_favorite_slokas.php` element. `favorite_list` is present on every success. */
-export interface FavoriteListReply extends ApiReply {
-  readonly favorite_list: readonly FavoriteEntry[] | undefined;
-}
+/** `get_all_favorite_slokas.php` element. */
+export type FavoriteListReply = ReplyWith<'favorite_list', readonly FavoriteEntry[]>;
 
-/** `make_link_code.php` element. `link_code` is present on every success, as `XXXX-XXXX-XXXX-XXXX`. */
-export interface LinkCodeReply extends ApiReply {
-  readonly link_code: string | undefined;
-}
+/** `make_link_code.php` element; the code has the form `XXXX-XXXX-XXXX-XXXX`. */
+export type LinkCodeReply = ReplyWith<'link_code', string>;
 
-/** `get_link_state.php` element. `linked_devices` is present on every success: 1 when not linked. */
-export interface LinkStateReply extends ApiReply {
-  readonly linked_devices: number | undefined;
-}
+/** `get_link_state.php` element; 1 when not linked. */
+export type LinkStateReply = ReplyWith<'linked_devices', number>;

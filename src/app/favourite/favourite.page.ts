@@ -1,4 +1,3 @@
-import type { AppServices } from '../app-services';
 import type { FavoriteEntry, FavoriteListReply } from '../api/records';
 import { isSuccess } from '../api/success-rule';
 import { FAVOURITE_PATH, HOME_PATH } from '../menu/menu.page';
@@ -15,7 +14,7 @@ export { FAVSHLOK_ROUTE };
 /** The device's favourite verses, filed on the content server under its UUID. */
 export class FavouritePage extends ContentScreen {
   /** Read once at creation; a later change is seen only by the next instance. */
-  readonly languageId: string | undefined;
+  readonly languageId = readLanguageId(this.services.store);
   uniqueId: string | undefined;
   responseData: readonly FavoriteEntry[] | undefined;
   /** True while `message` is shown in place of the list. */
@@ -23,11 +22,6 @@ export class FavouritePage extends ContentScreen {
   /** True while the list is shown. */
   hideMeNot = false;
   message: string | undefined;
-
-  constructor(services: AppServices) {
-    super(services);
-    this.languageId = readLanguageId(services.store);
-  }
 
   onInit(): void {
     const { stack } = this.services;

@@ -21,7 +21,7 @@ export { VERSE_LIST_ROUTE };
  */
 export class HomePage extends ContentScreen {
   /** The chosen language id; absent until a language list names "Hindi" on a first run. */
-  languageId: string | undefined;
+  languageId = readLanguageId(this.services.store);
   /** The language list of the element scanned last. */
   langData: readonly LanguageEntry[] = [];
   /** The chapters shown, in the order received. */
@@ -36,7 +36,6 @@ export class HomePage extends ContentScreen {
     readonly ads: AdService,
   ) {
     super(services);
-    this.languageId = readLanguageId(services.store);
   }
 
   onInit(): void {

@@ -1,7 +1,8 @@
 import type { AppServices } from '../app-services';
 import type { ApiReply, LinkCodeReply, LinkStateReply } from '../api/records';
 import { isSuccess } from '../api/success-rule';
-import { underIndicator } from '../shared/content-request';
+import type { Handlers } from '../api/server-api.types';
+import { loadUnderWait } from '../shared/content-request';
 import { isOffline } from '../shared/offline';
 
 /** The code this device made last, shown again until a join or a leave. */
@@ -48,36 +49,32 @@ export class LinkPage {
   }
 
   getLinkState(): void {
-    const { api, feedback, log } = this.services;
-    feedback.showWait((indicator) => {
-      api.getLinkState(
-        this.uniqueId,
-        underIndicator<readonly LinkStateReply[]>(indicator, log, 'link state', (reply) =>
-          reply.forEach((element) => {
-            if (isSuccess(element)) this.linkedDevices = element.linked_devices ?? 1;
-          }),
-        ),
-      );
-    });
+    const { api } = this.services;
+    this.ask<readonly LinkStateReply[]>(
+      'link state',
+      (handlers) => api.getLinkState(this.uniqueId, handlers),
+      (reply) =>
+        reply.forEach((element) => {
+          if (isSuccess(element)) this.linkedDevices = element.linked_devices ?? 1;
+        }),
+    );
   }
 
   makeCode(): void {
-    const { api, feedback, log, store } = this.services;
-    feedback.showWait((indicator) => {
-      api.makeLinkCode(
-        this.uniqueId,
-        underIndicator<readonly LinkCodeReply[]>(indicator, log, 'link code', (reply) =>
-          reply.forEach((element) => {
-            // A success always carries its code: the reply's shape was checked.
-            if (!isSuccess(element)) this.refused(element);
-            else if (element.link_code !== undefined) {
-              this.code = element.link_code;
-              store.set(LINK_CODE_KEY, element.link_code);
-            }
-          }),
-        ),
-      );
-    });
+    const { api, store } = this.services;
+    this.ask<readonly LinkCodeReply[]>(
+      'link code',
+      (handlers) => api.makeLinkCode(this.uniqueId, handlers),
+      (reply) =>
+        reply.forEach((element) => {
+          // A success always carries its code: the reply's shape was checked.
+          if (!isSuccess(element)) this.refused(element);
+          else if (element.link_code !== undefined) {
+            this.code = element.link_code;
+            store.set(LINK_CODE_KEY, element.link_code);
+          }
+        }),
+    );
   }
 
   copyCode(): void {
@@ -95,29 +92,27 @@ export class LinkPage {
   join(): void {
     // Nothing typed is no try: the server would count it as a wrong code.
     if (this.typed.trim() === '') return;
-    const { api, feedback, log } = this.services;
+    const { api } = this.services;
     const typed = this.typed;
-    feedback.showWait((indicator) => {
-      api.joinLink(
-        this.uniqueId,
-        typed,
-        underIndicator<readonly ApiReply[]>(indicator, log, 'join link', (reply) =>
-          this.changed(reply, JOINED_TOAST, () => (this.typed = '')),
-        ),
-      );
-    });
+    this.ask<readonly ApiReply[]>(
+      'join link',
+      (handlers) => api.joinLink(this.uniqueId, typed, handlers),
+      (reply) => this.changed(reply, JOINED_TOAST, () => (this.typed = '')),
+    );
   }
 
   leave(): void {
-    const { api, feedback, log } = this.services;
-    feedback.showWait((indicator) => {
-      api.leaveLink(
-        this.uniqueId,
-        underIndicator<readonly ApiReply[]>(indicator, log, 'leave link', (reply) =>
-          this.changed(reply, LEFT_TOAST),
-        ),
-      );
-    });
+    const { api } = this.services;
+    this.ask<readonly ApiReply[]>(
+      'leave link',
+      (handlers) => api.leaveLink(this.uniqueId, handlers),
+      (reply) => this.changed(reply, LEFT_TOAST),
+    );
+  }
+
+  /** One request under the wait indicator, its reply logged under `label` and then applied. */
+  private ask<R>(label: string, send: (handlers: Handlers<R>) => void, fill: (reply: R) => void) {
+    loadUnderWait(this.services, { label, send, fill: (reply) => fill(reply) });
   }
 
   /**
