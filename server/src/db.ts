@@ -221,6 +221,69 @@ function readContent(db: Database.Database): { content: Content; version: number
   return read;
 }
 
+// A device's group: the one its row names, else its own (the device id).
+const group = '(coalesce((SELECT group_id FROM device_groups WHERE device_id = ?), ?))';
+const IS_FAVOURITE = `SELECT 1 FROM favourites WHERE group_id = ${group} AND language_id = ? AND verse_id = ?`;
+
+/**
+ * Mark reads on a connection of their own, sharing one read transaction per
+ * turn of the event loop: beginning and ending a read of a file costs SQLite
+ * some three times the read itself (a lock taken and given back each time),
+ * and a busy server reads many marks a turn. The shared snapshot ends with
+ * the turn, and at once after any commit of this process, so a mark made
+ * here is read by the very next request; another process's commit is read
+ * from the next turn on.
+ */
+class TurnReads {
+  private open = false;
+  private readonly begin;
+  private readonly commit;
+  readonly isFavourite;
+
+  constructor(private readonly db: Database.Database) {
+    db.pragma('query_only = ON');
+    db.pragma('busy_timeout = 2');
+    this.begin = db.prepare('BEGIN');
+    this.commit = db.prepare('COMMIT');
+    this.isFavourite = db.prepare<unknown[], number>(IS_FAVOURITE).pluck();
+  }
+
+  /** Runs a read in this turn's transaction, begun by the turn's first read. */
+  read<T>(work: () => T): T {
+    if (!this.open) {
+      this.begin.run();
+      this.open = true;
+      setImmediate(this.end);
+    }
+    return work();
+  }
+
+  readonly end = (): void => {
+    if (!this.open) return;
+    this.open = false;
+    this.commit.run();
+  };
+
+  close(): void {
+    this.end();
+    this.db.close();
+  }
+}
+
+/** A connection for mark reads beside `db`; none for a database in memory, which is the one connection's alone. */
+function turnReadsBeside(db: Database.Database): TurnReads | undefined {
+  if (db.memory) return undefined;
+  let reader: Database.Database | undefined;
+  try {
+    reader = new Database(db.name, { fileMustExist: true });
+    return new TurnReads(reader);
+  } catch {
+    // Reads then go by the one connection, as they would for a file in memory.
+    reader?.close();
+    return undefined;
+  }
+}
+
 /**
  * The SQLite store. Calls into SQLite are synchronous, so none of them may
  * wait on another process's lock for long: the busy timeout is 2 ms, and a
@@ -237,14 +300,13 @@ class SqliteStore implements Store {
   /** Our own import committed but its content could not be read back yet. */
   private stale = false;
   private readonly timer: NodeJS.Timeout;
+  private readonly reads: TurnReads | undefined;
 
   constructor(
     private readonly db: Database.Database,
     readonly name: string,
   ) {
     const p = <T>(sql: string) => db.prepare<unknown[], T>(sql);
-    // A device's group: the one its row names, else its own (the device id).
-    const group = '(coalesce((SELECT group_id FROM device_groups WHERE device_id = ?), ?))';
     this.q = {
       dataVersion: p<number>('PRAGMA data_version').pluck(),
       contentVersion: p<number>('SELECT version FROM content_version').pluck(),
@@ -254,9 +316,7 @@ class SqliteStore implements Store {
       probeUnmark: p<never>(
         'DELETE FROM favourites WHERE group_id = ? AND language_id = ? AND verse_id = ?',
       ),
-      isFavourite: p<number>(
-        `SELECT 1 FROM favourites WHERE group_id = ${group} AND language_id = ? AND verse_id = ?`,
-      ).pluck(),
+      isFavourite: p<number>(IS_FAVOURITE).pluck(),
       addFavourite: p<never>(
         `INSERT OR IGNORE INTO favourites (group_id, language_id, verse_id) VALUES (${group}, ?, ?)`,
       ),
@@ -298,6 +358,7 @@ class SqliteStore implements Store {
     ({ content: this.current, version: this.seenContentVersion } = readContent(db));
     this.timer = setInterval(() => this.recheck(), RECHECK_MS);
     this.timer.unref();
+    this.reads = turnReadsBeside(db);
   }
 
   /** Reads the content again when another process has changed it. */
@@ -340,7 +401,10 @@ class SqliteStore implements Store {
     const deadline = performance.now() + waitMs;
     for (let pause = 1; ; pause = Math.min(pause * 2, 25)) {
       try {
-        return work();
+        const done = work();
+        // Whatever this committed is read by the next request.
+        this.reads?.end();
+        return done;
       } catch (e) {
         if (!isBusy(e)) throw e;
         if (performance.now() + pause > deadline) {
@@ -360,7 +424,11 @@ class SqliteStore implements Store {
       this.q.isFavourite.get(deviceId, deviceId, languageId, verseId) !== undefined;
     // Most reads find the file free: answered in the same turn, with no promise.
     try {
-      return read();
+      const reads = this.reads;
+      if (reads === undefined) return read();
+      return reads.read(
+        () => reads.isFavourite.get(deviceId, deviceId, languageId, verseId) !== undefined,
+      );
     } catch (e) {
       if (!isBusy(e)) return Promise.reject(e as Error);
     }
@@ -557,6 +625,7 @@ class SqliteStore implements Store {
 
   async close(): Promise<void> {
     clearInterval(this.timer);
+    this.reads?.close();
     this.db.close();
   }
 }

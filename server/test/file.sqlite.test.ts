@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEVICE, HINDI, scratchDir, buildTestServer, type TestApp } from './support';
 import { slow } from '../../shared/test-time';
+import { openSqliteStore } from '../src/db';
 
 let scratch: ReturnType<typeof scratchDir>;
 let dbPath: string;
@@ -93,6 +94,82 @@ describe('another process holding the write lock', () => {
     expect(
       holder.prepare('SELECT verse_id FROM favourites WHERE group_id = ?').pluck().all(DEVICE),
     ).toEqual(['204']);
+  });
+});
+
+describe('marks on a file read while other reads are under way', () => {
+  let server: TestApp;
+  let other: Database.Database;
+  beforeEach(async () => {
+    server = await buildTestServer({ dbPath });
+    other = new Database(dbPath);
+  });
+  afterEach(async () => {
+    other.close();
+    await server.close();
+  });
+
+  const flag = async (slok_id: string) =>
+    (
+      (await server.post('get_slok_by_id.php', { slok_id, imei_no: DEVICE, language_id: HINDI }))
+        .json as { favorite: string }[]
+    )[0]?.favorite;
+  const busyReads = () => Promise.all(['101', '102', '103', '104'].map(flag));
+
+  it('reads a mark made here on the very next request, and its removal too', async () => {
+    for (let round = 0; round < 10; round++) {
+      // Flags of other verses read beside the mark, in the same turns.
+      const [, marked] = await Promise.all([
+        busyReads(),
+        server.post('add_favorite.php', { imei_no: DEVICE, slok_id: '203', language_id: HINDI }),
+        busyReads(),
+      ]);
+      expect(marked.json).toEqual([{ success: 1 }]);
+      expect(await flag('203')).toBe('1');
+      const [, removed] = await Promise.all([
+        busyReads(),
+        server.post('remove_favorite_slok.php', {
+          imei_no: DEVICE,
+          slok_id: '203',
+          language_id: HINDI,
+        }),
+      ]);
+      expect(removed.json).toEqual([{ success: 1 }]);
+      expect(await flag('203')).toBe('0');
+    }
+  });
+
+  it('reads a mark in the same turn as the commit that made it, after a read before it', async () => {
+    const store = await openSqliteStore(dbPath);
+    try {
+      for (const verse of ['205', '206']) {
+        // No timer runs between these: the read before the mark and the one after share a turn.
+        expect(await store.isFavourite(DEVICE, HINDI, verse)).toBe(false);
+        await store.addFavourite(DEVICE, HINDI, verse);
+        expect(await store.isFavourite(DEVICE, HINDI, verse)).toBe(true);
+        expect(await store.removeFavourite(DEVICE, HINDI, verse)).toBe(true);
+        expect(await store.isFavourite(DEVICE, HINDI, verse)).toBe(false);
+      }
+    } finally {
+      await store.close();
+    }
+  });
+
+  it("reads another process's mark and its removal once they are committed", async () => {
+    const mark = other.prepare(
+      'INSERT INTO favourites (group_id, language_id, verse_id) VALUES (?, ?, ?)',
+    );
+    const unmark = other.prepare('DELETE FROM favourites WHERE group_id = ? AND verse_id = ?');
+    for (let round = 0; round < 5; round++) {
+      const reading = busyReads();
+      mark.run(DEVICE, HINDI, '204');
+      await reading;
+      expect(await flag('204')).toBe('1');
+      const again = busyReads();
+      unmark.run(DEVICE, '204');
+      await again;
+      expect(await flag('204')).toBe('0');
+    }
   });
 });
 
