@@ -238,24 +238,24 @@ class TurnReads {
   private open = false;
   private readonly begin;
   private readonly commit;
-  readonly isFavourite;
+  private readonly favourite;
 
   constructor(private readonly db: Database.Database) {
     db.pragma('query_only = ON');
     db.pragma('busy_timeout = 2');
     this.begin = db.prepare('BEGIN');
     this.commit = db.prepare('COMMIT');
-    this.isFavourite = db.prepare<unknown[], number>(IS_FAVOURITE).pluck();
+    this.favourite = db.prepare<unknown[], number>(IS_FAVOURITE).pluck();
   }
 
-  /** Runs a read in this turn's transaction, begun by the turn's first read. */
-  read<T>(work: () => T): T {
+  /** Whether the group marked the verse, read in this turn's transaction, begun by its first read. */
+  isFavourite(deviceId: string, languageId: string, verseId: string): boolean {
     if (!this.open) {
       this.begin.run();
       this.open = true;
       setImmediate(this.end);
     }
-    return work();
+    return this.favourite.get(deviceId, deviceId, languageId, verseId) !== undefined;
   }
 
   readonly end = (): void => {
@@ -420,19 +420,18 @@ class SqliteStore implements Store {
   }
 
   isFavourite(deviceId: string, languageId: string, verseId: string): boolean | Promise<boolean> {
-    const read = () =>
-      this.q.isFavourite.get(deviceId, deviceId, languageId, verseId) !== undefined;
-    // Most reads find the file free: answered in the same turn, with no promise.
+    // Most reads find the file free: answered in the same turn, with no promise
+    // (and no closure made, on this path taken for every verse).
     try {
-      const reads = this.reads;
-      if (reads === undefined) return read();
-      return reads.read(
-        () => reads.isFavourite.get(deviceId, deviceId, languageId, verseId) !== undefined,
-      );
+      return this.reads
+        ? this.reads.isFavourite(deviceId, languageId, verseId)
+        : this.q.isFavourite.get(deviceId, deviceId, languageId, verseId) !== undefined;
     } catch (e) {
       if (!isBusy(e)) return Promise.reject(e as Error);
     }
-    return this.attempt(read);
+    return this.attempt(
+      () => this.q.isFavourite.get(deviceId, deviceId, languageId, verseId) !== undefined,
+    );
   }
 
   async addFavourite(deviceId: string, languageId: string, verseId: string): Promise<void> {
