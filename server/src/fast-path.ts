@@ -37,6 +37,18 @@ function formOf(accepts: string | string[] | undefined, out: Outcome) {
   return readyForm(accepts, out);
 }
 
+const headerLists = new WeakMap<object, readonly string[]>();
+
+/** A reply's headers as one flat list of names and values, made once for each kind of form. */
+function headerList(form: ChosenForm['headers']): readonly string[] {
+  let list = headerLists.get(form);
+  if (list === undefined) {
+    list = Object.entries({ ...API_JSON_HEADERS, ...form }).flat();
+    headerLists.set(form, list);
+  }
+  return list;
+}
+
 export function fastPath(opts: FastPathOptions): FastPath {
   const { endpoints, limits, busy, log } = opts;
 
@@ -48,11 +60,8 @@ export function fastPath(opts: FastPathOptions): FastPath {
     form: ChosenForm,
   ) => {
     if (res.destroyed) return;
-    res.writeHead(status, {
-      ...API_JSON_HEADERS,
-      ...form.headers,
-      'content-length': Buffer.byteLength(form.bytes),
-    });
+    const length = String(Buffer.byteLength(form.bytes));
+    res.writeHead(status, [...headerList(form.headers), 'content-length', length]);
     res.end(form.bytes);
     if (!log) return;
     const ms = performance.now() - started;
