@@ -487,6 +487,7 @@ function readyMemoryInChild(corpus: string): Promise<{ bytesMB: number; grownMB:
 /** Child roles: one server each, printing "listening URL" once ready. */
 async function serve(role: string, args: string[]): Promise<void> {
   if (role === '--serve-bare') {
+    const { DEFAULT_LOAD_LIMITS } = await import('../server/src/options');
     const byPath = new Map(
       Object.entries(
         JSON.parse(readFileSync(args[0] as string, 'utf8')) as Record<
@@ -495,12 +496,18 @@ async function serve(role: string, args: string[]): Promise<void> {
         >,
       ).map(([p, r]) => [p, { headers: r.headers, body: Buffer.from(r.body, 'base64') }]),
     );
+    // A connection is reused as long as the reference server reuses one: its
+    // last answer closes it, and the client comes back on a new one.
+    const served = new WeakMap<object, number>();
     const server = createServer((req, res) => {
       const reply = byPath.get(req.url ?? '');
       if (!reply) {
         res.writeHead(404).end();
         return;
       }
+      const count = (served.get(req.socket) ?? 0) + 1;
+      served.set(req.socket, count);
+      if (count === DEFAULT_LOAD_LIMITS.maxRequestsPerSocket) res.setHeader('connection', 'close');
       res.writeHead(200, reply.headers);
       res.end(reply.body);
     });
