@@ -3,18 +3,10 @@
  * order: run through the server's endpoint and through the device's own search,
  * which must agree.
  */
+import type { CorpusChapter } from '../../server/src/corpus';
 
-export interface SearchBookVerse {
-  readonly id: string;
-  readonly title: string;
-  readonly text: string;
-  readonly explanation: string;
-}
-export interface SearchBookChapter {
-  readonly id: string;
-  readonly title: string;
-  readonly verses: readonly SearchBookVerse[];
-}
+/** A chapter of the server's corpus, all in the one language of these cases. */
+export type SearchBookChapter = Omit<CorpusChapter, 'language'>;
 
 export const SEARCH_LANGUAGE = '1';
 

@@ -3,9 +3,7 @@ import type { ScreenViewProps } from '../shared/screen-view';
 import { DOWNLOAD_TEXTS, type DownloadPage } from './download.page';
 import './download.css';
 
-export type DownloadViewProps = ScreenViewProps<DownloadPage>;
-
-export function DownloadView({ screen, openMenu }: DownloadViewProps) {
+export function DownloadView({ screen, openMenu }: ScreenViewProps<DownloadPage>) {
   return (
     <div class="screen">
       <MenuToolbar title={DOWNLOAD_TEXTS.title} openMenu={openMenu} screen={screen} />

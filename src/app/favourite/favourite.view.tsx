@@ -6,11 +6,9 @@ import { MenuToolbar } from '../shared/toolbar';
 import type { FavouritePage } from './favourite.page';
 import './favourite.css';
 
-export type FavouriteViewProps = ScreenViewProps<FavouritePage>;
-
 const NO_FAVOURITES: readonly FavoriteEntry[] = [];
 
-export function FavouriteView({ screen, openMenu }: FavouriteViewProps) {
+export function FavouriteView({ screen, openMenu }: ScreenViewProps<FavouritePage>) {
   const row = (entry: FavoriteEntry, index: number) => (
     <li key={`${index}:${entry.slok_id}`}>
       <button

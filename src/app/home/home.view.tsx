@@ -6,10 +6,8 @@ import './home.css';
 
 export const APP_TITLE = 'कीर्तवी';
 
-export type HomeViewProps = ScreenViewProps<HomePage>;
-
 /** The chapter list: one row per chapter, its title as plain text. */
-export function HomeView({ screen, openMenu }: HomeViewProps) {
+export function HomeView({ screen, openMenu }: ScreenViewProps<HomePage>) {
   return (
     <div class="screen home-screen">
       <MenuToolbar title={APP_TITLE} openMenu={openMenu} screen={screen} />

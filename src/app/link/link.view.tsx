@@ -8,9 +8,7 @@ export const LINK_TITLE = 'दूसरे फ़ोन से जोड़े�
 export const LINK_HELP =
   'यह कोड दूसरे फ़ोन पर डालें: दोनों पर एक जैसे पसंदीदा रहेंगे। फ़ोन बदलने पर भी इसी कोड से पसंदीदा वापस मिलेंगे। यह कोड किसी और को न दें।';
 
-export type LinkViewProps = ScreenViewProps<LinkPage>;
-
-export function LinkView({ screen, openMenu }: LinkViewProps) {
+export function LinkView({ screen, openMenu }: ScreenViewProps<LinkPage>) {
   return (
     <div class="screen">
       <MenuToolbar title={LINK_TITLE} openMenu={openMenu} screen={screen} />

@@ -6,8 +6,6 @@ import type { SearchPage, ShownHit } from './search.page';
 import '../shared/text-field.css';
 import './search.css';
 
-export type SearchViewProps = ScreenViewProps<SearchPage>;
-
 /** The excerpt as text, each matched word inside a mark of our own. */
 function markedExcerpt({ excerpt, marks }: ShownHit): ComponentChildren[] {
   const out: ComponentChildren[] = [];
@@ -21,7 +19,7 @@ function markedExcerpt({ excerpt, marks }: ShownHit): ComponentChildren[] {
   return out;
 }
 
-export function SearchView({ screen, openMenu }: SearchViewProps) {
+export function SearchView({ screen, openMenu }: ScreenViewProps<SearchPage>) {
   return (
     <div class="screen">
       <MenuToolbar title="खोजें" openMenu={openMenu} screen={screen} />

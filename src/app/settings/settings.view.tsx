@@ -4,8 +4,6 @@ import { SCALE_MAX, SCALE_MIN, SCALE_STEP, type ReadingTheme } from './reading-s
 import type { ScaleField, SettingsPage } from './settings.page';
 import './settings.css';
 
-export type SettingsViewProps = ScreenViewProps<SettingsPage>;
-
 const SLIDERS: readonly { field: ScaleField; label: string }[] = [
   { field: 'slokScale', label: 'श्लोक का आकार' },
   { field: 'descriptionScale', label: 'अर्थ का आकार' },
@@ -19,7 +17,7 @@ const THEMES: readonly { theme: ReadingTheme; label: string }[] = [
 ];
 
 /** The reading settings: two sizes, the colours, and a preview drawn as the verse screens draw. */
-export function SettingsView({ screen, openMenu }: SettingsViewProps) {
+export function SettingsView({ screen, openMenu }: ScreenViewProps<SettingsPage>) {
   const { settings } = screen;
   return (
     <div class="screen">

@@ -1,17 +1,19 @@
 import { StorageFull, type ChunkStore, type ChunkWriter } from '../chunk-store';
 import type { DebugLog } from '../debug-log';
-import { result, settled } from './idb';
+import { databaseOpener, quietly, result, settled } from './idb';
 
 /** Pieces under [set, key]; sets are numbered, the newest complete one is in use. */
 const CHUNKS = 'chunks';
 /** One record: which set is in use, and its label. */
 const LABEL = 'label';
-const CURRENT = 'current';
 
 interface Current {
   readonly set: number;
   readonly label: unknown;
 }
+
+/** The key of that one record. */
+const CURRENT = 'current';
 
 const isCurrent = (value: unknown): value is Current =>
   typeof value === 'object' && value !== null && typeof (value as Current).set === 'number';
@@ -31,44 +33,17 @@ function asStorageFull(error: unknown): unknown {
 
 /** The chunk store over IndexedDB, in a database of its own beside the reply cache's. */
 export function createIdbChunkStore(options: IdbChunkStoreOptions): ChunkStore {
-  const { log } = options;
-  const name = options.name ?? 'kirtavi-book';
-  let opening: Promise<IDBDatabase> | undefined;
-
-  // Opened as the reply cache's store is, but at a fixed version: this database is the book's alone.
-  const connect = (): Promise<IDBDatabase> =>
-    new Promise<IDBDatabase>((resolve, reject) => {
-      const factory = options.indexedDB;
-      if (factory === undefined) throw new Error('no IndexedDB here');
-      const request = factory.open(name, 1);
-      request.onupgradeneeded = () => {
-        const db = request.result;
-        if (!db.objectStoreNames.contains(CHUNKS)) db.createObjectStore(CHUNKS);
-        if (!db.objectStoreNames.contains(LABEL)) db.createObjectStore(LABEL);
-      };
-      request.onblocked = () => reject(new Error('the store is held open by an older page'));
-      request.onerror = () => reject(request.error ?? new Error('the store did not open'));
-      request.onsuccess = () => {
-        const db = request.result;
-        const forget = (): void => {
-          opening = undefined;
-        };
-        db.onclose = forget;
-        db.onversionchange = () => {
-          db.close();
-          forget();
-        };
-        resolve(db);
-      };
-    });
-
-  const open = (): Promise<IDBDatabase> => {
-    opening ??= connect();
-    opening.catch(() => {
-      opening = undefined;
-    });
-    return opening;
-  };
+  // At a fixed version: this database is the book's alone.
+  const open = databaseOpener({
+    indexedDB: options.indexedDB,
+    name: options.name ?? 'kirtavi-book',
+    version: 1,
+    stores: {
+      [CHUNKS]: (db) => db.createObjectStore(CHUNKS),
+      [LABEL]: (db) => db.createObjectStore(LABEL),
+    },
+  });
+  const quiet = quietly(options.log, 'chunk store');
 
   const range = (): typeof IDBKeyRange => {
     if (options.keyRange === undefined) throw new Error('no IndexedDB key ranges here');
@@ -80,20 +55,11 @@ export function createIdbChunkStore(options: IdbChunkStoreOptions): ChunkStore {
     return isCurrent(value) ? value : undefined;
   };
 
-  const quietly = async <T>(what: string, fallback: T, work: () => Promise<T>): Promise<T> => {
-    try {
-      return await work();
-    } catch (error) {
-      log('chunk store', what, error);
-      return fallback;
-    }
-  };
-
   return {
-    label: () => quietly('label', undefined, async () => (await current(await open()))?.label),
+    label: () => quiet('label', undefined, async () => (await current(await open()))?.label),
 
     read: (key) =>
-      quietly('read', undefined, async () => {
+      quiet('read', undefined, async () => {
         const db = await open();
         const tx = db.transaction([LABEL, CHUNKS]);
         const now: unknown = await result(tx.objectStore(LABEL).get(CURRENT));
@@ -152,13 +118,13 @@ export function createIdbChunkStore(options: IdbChunkStoreOptions): ChunkStore {
         async discard() {
           if (ended) return;
           ended = true;
-          await quietly('discard', undefined, dropMine);
+          await quiet('discard', undefined, dropMine);
         },
       };
     },
 
     clear: () =>
-      quietly('clear', undefined, async () => {
+      quiet('clear', undefined, async () => {
         const db = await open();
         const tx = db.transaction([LABEL, CHUNKS], 'readwrite');
         const done = settled(tx);

@@ -1,6 +1,6 @@
 import type { DebugLog } from '../debug-log';
 import { entryBytes, MAX_CACHE_BYTES, type ReplyCache } from '../reply-cache';
-import { result, settled } from './idb';
+import { databaseOpener, quietly, result, settled } from './idb';
 
 /** JSON texts by key. */
 const TEXTS = 'texts';
@@ -51,68 +51,25 @@ function parse(text: unknown): unknown {
  */
 export function createIdbReplyCache(options: IdbReplyCacheOptions): ReplyCache {
   const { log } = options;
-  const name = options.name ?? 'kirtavi-replies';
   const maxBytes = options.maxBytes ?? MAX_CACHE_BYTES;
   const now = options.now ?? Date.now;
-  let opening: Promise<IDBDatabase> | undefined;
   let lastUse = 0;
 
   // Uses within one clock tick still keep their order.
   const nextUse = (): number => (lastUse = Math.max(now(), lastUse + 1));
 
-  /** Opens the database at its current version (a new one gets its stores), or upgrades it to `version`. */
-  const connect = (version?: number): Promise<IDBDatabase> =>
-    new Promise<IDBDatabase>((resolve, reject) => {
-      const factory = options.indexedDB;
-      if (factory === undefined) throw new Error('no IndexedDB here');
-      const request = version === undefined ? factory.open(name) : factory.open(name, version);
-      request.onupgradeneeded = () => {
-        const db = request.result;
-        if (!db.objectStoreNames.contains(TEXTS)) db.createObjectStore(TEXTS);
-        if (!db.objectStoreNames.contains(META)) {
-          db.createObjectStore(META, { keyPath: 'key' }).createIndex(BY_USE, 'used');
-        }
-      };
-      request.onblocked = () => reject(new Error('the store is held open by an older page'));
-      request.onerror = () => reject(request.error ?? new Error('the store did not open'));
-      request.onsuccess = () => {
-        const db = request.result;
-        if (!db.objectStoreNames.contains(TEXTS) || !db.objectStoreNames.contains(META)) {
-          // Made by someone else without our stores: an upgrade adds them.
-          db.close();
-          connect(db.version + 1).then(resolve, reject);
-          return;
-        }
-        // Storage cleared, or a newer page upgrading: open afresh next time.
-        const forget = (): void => {
-          opening = undefined;
-        };
-        db.onclose = forget;
-        db.onversionchange = () => {
-          db.close();
-          forget();
-        };
-        resolve(db);
-      };
-    });
-
-  const open = (): Promise<IDBDatabase> => {
-    opening ??= connect();
-    opening.catch(() => {
-      opening = undefined;
-    });
-    return opening;
-  };
-
+  const open = databaseOpener({
+    indexedDB: options.indexedDB,
+    name: options.name ?? 'kirtavi-replies',
+    stores: {
+      [TEXTS]: (db) => db.createObjectStore(TEXTS),
+      [META]: (db) => db.createObjectStore(META, { keyPath: 'key' }).createIndex(BY_USE, 'used'),
+    },
+  });
+  const quiet = quietly(log, 'reply cache');
   /** Runs `work` with the database; a failure anywhere is logged and gives `fallback`. */
-  const withDb = async <T>(what: string, fallback: T, work: (db: IDBDatabase) => Promise<T>) => {
-    try {
-      return await work(await open());
-    } catch (error) {
-      log('reply cache', what, error);
-      return fallback;
-    }
-  };
+  const withDb = <T>(what: string, fallback: T, work: (db: IDBDatabase) => Promise<T>) =>
+    quiet(what, fallback, async () => work(await open()));
 
   const touch = (key: string): void => {
     void withDb('touch', undefined, async (db) => {
