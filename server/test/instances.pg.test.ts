@@ -14,7 +14,7 @@ import { PG_SCHEMA_VERSION } from '../src/pg-store';
 import { DEMO_CORPUS } from '../src/server';
 import { syntheticCorpus } from '../src/synthetic';
 import { privateCluster, type PrivateCluster } from './pg-cluster';
-import { HINDI, inParallel, runTsx, scratchDir } from './support';
+import { HINDI, inParallel, runTsx, scratchDir, toReply, type Reply } from './support';
 import { slow } from '../../shared/test-time';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -26,11 +26,6 @@ const WAIT_MS = 1_000;
 interface Instance {
   proc: ChildProcess;
   api: string;
-}
-
-interface Answer {
-  status: number;
-  json: unknown;
 }
 
 function startInstance(url: string): Promise<Instance> {
@@ -58,17 +53,11 @@ async function post(instance: Instance, endpoint: string, fields: Record<string,
     body: form,
     signal: AbortSignal.timeout(10_000),
   });
-  const text = await r.text();
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    json = text;
-  }
-  return { status: r.status, json } satisfies Answer;
+  return toReply(r);
 }
 
-const ok = (a: Answer) => a.status === 200 && (a.json as { success?: number }[])[0]?.success === 1;
+const ok = (a: Reply) =>
+  a.status === 200 && (a.json as { success?: number }[] | undefined)?.[0]?.success === 1;
 
 const mark = (i: Instance, device: string, verse: string) =>
   post(i, 'add_favorite.php', { imei_no: device, slok_id: verse, language_id: HINDI });

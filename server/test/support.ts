@@ -58,7 +58,8 @@ export interface Reply {
   json: unknown;
 }
 
-async function toReply(r: Response): Promise<Reply> {
+/** A fetched reply, its body read as text and as JSON. */
+export async function toReply(r: Response): Promise<Reply> {
   const text = await r.text();
   let json: unknown;
   try {
