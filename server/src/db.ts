@@ -238,6 +238,7 @@ class TurnReads {
   private open = false;
   private readonly begin;
   private readonly commit;
+  private readonly rollback;
   private readonly favourite;
 
   constructor(private readonly db: Database.Database) {
@@ -245,13 +246,14 @@ class TurnReads {
     db.pragma('busy_timeout = 2');
     this.begin = db.prepare('BEGIN');
     this.commit = db.prepare('COMMIT');
+    this.rollback = db.prepare('ROLLBACK');
     this.favourite = db.prepare<unknown[], number>(IS_FAVOURITE).pluck();
   }
 
   /** Whether the group marked the verse, read in this turn's transaction, begun by its first read. */
   isFavourite(deviceId: string, languageId: string, verseId: string): boolean {
     if (!this.open) {
-      this.begin.run();
+      if (!this.db.inTransaction) this.begin.run();
       this.open = true;
       setImmediate(this.end);
     }
@@ -261,7 +263,17 @@ class TurnReads {
   readonly end = (): void => {
     if (!this.open) return;
     this.open = false;
-    this.commit.run();
+    // Called from a timer, where a throw would end the process; a read has
+    // nothing to keep, so its snapshot is let go however it ends.
+    try {
+      this.commit.run();
+    } catch {
+      try {
+        if (this.db.inTransaction) this.rollback.run();
+      } catch {
+        // The next turn's first read begins no second transaction (see above).
+      }
+    }
   };
 
   close(): void {
