@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Locator, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { slow } from '../shared/test-time';
 import { button, menuRow, rows, selectedTab, shown, toast, waitIdle } from './support/controls';
 import { apiUrl, useApp } from './support/harness';
 
@@ -39,10 +40,10 @@ const FILLERS = Array.from({ length: 16 }, (_, i) => ({
   adhyay_title: `पूर्व अध्याय ${i + 1}`,
 }));
 
-async function longChapterList(page: Page): Promise<void> {
+async function longChapterList(page: Page, fillers = FILLERS): Promise<void> {
   await changeReply(page, 'get_all_adhyay.php', (body) => {
     const reply = body as { adhyay_data?: unknown[] };
-    return { ...reply, adhyay_data: [...FILLERS, ...(reply.adhyay_data ?? [])] };
+    return { ...reply, adhyay_data: [...fillers, ...(reply.adhyay_data ?? [])] };
   });
 }
 
@@ -75,6 +76,22 @@ describe('the chapter strip of a verse list just opened', () => {
     await expect.poll(() => overhang(strip(page), selectedTab(page))).toBeLessThanOrEqual(0.5);
     // The strip did move: the first tab has gone off to the left.
     expect(await strip(page).evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+  });
+
+  it('keeps the active tab in view while the tabs of a thousand chapters come in on its left', async () => {
+    // The demo's four chapters come last of the thousand the app takes.
+    const fillers = Array.from({ length: 996 }, (_, i) => ({
+      adhyay_id: `filler-${i + 1}`,
+      adhyay_title: `पूर्व अध्याय ${i + 1}`,
+    }));
+    const { page } = await open({ ...NARROW, init: (p) => longChapterList(p, fillers) });
+    await rows(page).first().waitFor();
+    await openChapter(page, LAST);
+    await expect
+      .poll(() => strip(page).getByRole('tab').count(), { timeout: slow(20_000) })
+      .toBe(1000);
+    expect((await selectedTab(page).innerText()).trim()).toBe(LAST);
+    expect(await overhang(strip(page), selectedTab(page))).toBeLessThanOrEqual(0.5);
   });
 
   it('is already there, without a glide, when the reader asks for less motion', async () => {

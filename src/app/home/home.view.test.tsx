@@ -1,5 +1,7 @@
 import { render } from 'preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { slow } from '../../../shared/test-time';
+import { FIRST_ROWS } from '../shared/list-steps';
 import { servicesOverFakes } from '../../testing/services';
 import type { AdService } from '../services/ad-service.types';
 import { HomePage } from './home.page';
@@ -61,5 +63,36 @@ describe('HomeView', () => {
       ['10', 'एक ही id / दूसरा'],
       ['3', ''],
     ]);
+  });
+
+  it('draws a thousand chapters a screenful at once, then the rest in steps, in order', async () => {
+    const many = Array.from({ length: 1000 }, (_, i) => ({
+      adhyay_id: `c${i}`,
+      adhyay_title: `अध्याय ${i}`,
+    }));
+    page.adhyay_data = many;
+    draw();
+    const titles = () => rows().map((row) => row.textContent);
+    expect(titles()).toEqual(many.slice(0, FIRST_ROWS).map((c) => c.adhyay_title));
+    await vi.waitFor(() => expect(rows()).toHaveLength(1000), { timeout: slow(5000) });
+    expect(titles()).toEqual(many.map((c) => c.adhyay_title));
+    rows()[999]!.click();
+    expect(taps).toEqual([['c999', 'अध्याय 999']]);
+    // A shorter list drawn after it shows whole, in a list of its own.
+    page.adhyay_data = many.slice(0, 3);
+    draw();
+    expect(titles()).toEqual(['अध्याय 0', 'अध्याय 1', 'अध्याय 2']);
+    expect(root.querySelectorAll('ul[role="list"]')).toHaveLength(1);
+  });
+
+  it('keeps a long list hidden while its chapters are not saved for reading offline', async () => {
+    page.adhyay_data = Array.from({ length: 100 }, (_, i) => ({
+      adhyay_id: String(i),
+      adhyay_title: `अध्याय ${i}`,
+    }));
+    page.notSaved = true;
+    draw();
+    await vi.waitFor(() => expect(rows()).toHaveLength(100), { timeout: slow(5000) });
+    expect(root.querySelector<HTMLElement>('ul[role="list"]')?.hidden).toBe(true);
   });
 });

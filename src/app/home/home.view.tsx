@@ -1,3 +1,6 @@
+import { Component, type VNode } from 'preact';
+import type { AdhyayEntry } from '../api/records';
+import { FIRST_ROWS } from '../shared/list-steps';
 import { NotSavedMessage } from '../shared/offline-notice';
 import type { ScreenViewProps } from '../shared/screen-view';
 import { MenuToolbar } from '../shared/toolbar';
@@ -6,6 +9,51 @@ import './home.css';
 
 export const APP_TITLE = 'कीर्तवी';
 
+type SteppedCode = typeof import('../shared/stepped-list');
+/** The code that draws long lists in steps, once asked for; false when it could not come. */
+let steppedCode: Promise<SteppedCode | false> | undefined;
+let stepped: SteppedCode | false | undefined;
+
+interface HomeRowsProps {
+  readonly entries: readonly AdhyayEntry[];
+  readonly hidden: boolean;
+  readonly row: (entry: AdhyayEntry, index: number) => VNode;
+}
+
+/**
+ * The chapter rows. A list longer than a screenful is drawn in steps by code
+ * that comes only for such a list, so the first screen carries none of it;
+ * its first rows are drawn meanwhile, and all of them at once should the
+ * code not come. (A redraw of a component gone does nothing.)
+ */
+class HomeRows extends Component<HomeRowsProps> {
+  override componentDidMount(): void {
+    this.componentDidUpdate();
+  }
+
+  override componentDidUpdate(): void {
+    if (stepped !== undefined || this.props.entries.length <= FIRST_ROWS) return;
+    steppedCode ??= import('../shared/stepped-list').catch(() => false as const);
+    void steppedCode.then((code) => {
+      stepped = code;
+      this.forceUpdate();
+    });
+  }
+
+  override render({ entries, hidden, row }: HomeRowsProps) {
+    if (stepped && entries.length > FIRST_ROWS) {
+      const { SteppedList } = stepped;
+      return <SteppedList class="list home-rows" items={entries} row={row} hidden={hidden} />;
+    }
+    const shown = stepped === false ? entries : entries.slice(0, FIRST_ROWS);
+    return (
+      <ul class="list home-rows" role="list" hidden={hidden}>
+        {shown.map(row)}
+      </ul>
+    );
+  }
+}
+
 /** The chapter list: one row per chapter, its title as plain text. */
 export function HomeView({ screen, openMenu }: ScreenViewProps<HomePage>) {
   return (
@@ -13,8 +61,10 @@ export function HomeView({ screen, openMenu }: ScreenViewProps<HomePage>) {
       <MenuToolbar title={APP_TITLE} openMenu={openMenu} screen={screen} />
       <div class="screen-content home-content">
         {screen.notSaved ? <NotSavedMessage screen={screen} /> : null}
-        <ul class="list home-rows" role="list" hidden={screen.notSaved}>
-          {screen.adhyay_data.map((entry, index) => (
+        <HomeRows
+          entries={screen.adhyay_data}
+          hidden={screen.notSaved}
+          row={(entry, index) => (
             <li key={`${index}:${entry.adhyay_id}`}>
               <button
                 type="button"
@@ -24,8 +74,8 @@ export function HomeView({ screen, openMenu }: ScreenViewProps<HomePage>) {
                 {entry.adhyay_title}
               </button>
             </li>
-          ))}
-        </ul>
+          )}
+        />
       </div>
     </div>
   );

@@ -1,14 +1,29 @@
 import { Component, type ComponentChildren, type VNode } from 'preact';
 
-/** Rows drawn with the list's first frame: more than a tall phone shows. */
-export const FIRST_ROWS = 24;
-/** Rows added per step after that; small enough that a step never blocks a slow phone. */
-export const STEP_ROWS = 50;
+import { FIRST_ROWS, STEP_ROWS } from './list-steps';
+
+export { FIRST_ROWS, STEP_ROWS };
+
+/**
+ * Runs `step` in a task of its own after the next frame, so whatever was drawn
+ * before it shows first. Returns what cancels it.
+ */
+export function afterNextFrame(step: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(step, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
 
 export interface SteppedListProps<T> {
   readonly items: readonly T[];
   /** The list element's class. */
   readonly class?: string;
+  readonly hidden?: boolean;
   /** Draws one row (an `<li>` with its key). It may depend only on its item and index. */
   readonly row: (item: T, index: number) => VNode;
 }
@@ -57,8 +72,7 @@ function chunksOf<T>(items: readonly T[]): (readonly T[])[] {
  * (`ul` of role list) itself.
  */
 export class SteppedList<T> extends Component<SteppedListProps<T>, SteppedState<T>> {
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private frame: number | undefined;
+  private cancelStep: (() => void) | undefined;
 
   constructor(props: SteppedListProps<T>) {
     super(props);
@@ -87,26 +101,22 @@ export class SteppedList<T> extends Component<SteppedListProps<T>, SteppedState<
   }
 
   override componentWillUnmount(): void {
-    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
-    clearTimeout(this.timer);
-    this.frame = this.timer = undefined;
+    this.cancelStep?.();
+    this.cancelStep = undefined;
   }
 
   /** The next step comes after the next frame, so the rows drawn so far show first. */
   private schedule(): void {
-    if (this.frame !== undefined || this.timer !== undefined) return;
+    if (this.cancelStep !== undefined) return;
     if (this.state.shown >= this.state.chunks.length) return;
-    this.frame = requestAnimationFrame(() => {
-      this.frame = undefined;
-      this.timer = setTimeout(() => {
-        this.timer = undefined;
-        this.setState((s) => ({ shown: Math.min(s.shown + 1, s.chunks.length) }));
-      }, 0);
+    this.cancelStep = afterNextFrame(() => {
+      this.cancelStep = undefined;
+      this.setState((s) => ({ shown: Math.min(s.shown + 1, s.chunks.length) }));
     });
   }
 
   override render(
-    { row, class: className }: SteppedListProps<T>,
+    { row, class: className, hidden }: SteppedListProps<T>,
     { chunks, shown, generation }: SteppedState<T>,
   ) {
     const drawn: VNode[] = [];
@@ -119,7 +129,7 @@ export class SteppedList<T> extends Component<SteppedListProps<T>, SteppedState<
     // Another list replaces the whole element: removing a thousand rows one
     // by one would cost more than drawing the new ones.
     return (
-      <ul key={generation} class={className} role="list">
+      <ul key={generation} class={className} role="list" hidden={hidden}>
         {drawn}
       </ul>
     );

@@ -1,6 +1,8 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { slow } from '../../../shared/test-time';
+import { FIRST_ROWS } from './list-steps';
 import { TabStrip, type TabItem } from './tab-strip';
 
 const TABS: TabItem[] = [
@@ -106,5 +108,42 @@ describe('TabStrip', () => {
     const { buttons, selected } = strip('1');
     act(() => buttons()[1]?.click());
     expect(selected).toEqual([TABS[1]]);
+  });
+
+  const many = (n: number): TabItem[] =>
+    Array.from({ length: n }, (_, i) => ({ id: `t${i}`, label: `टैब ${i}` }));
+
+  it.each([
+    ['none active', undefined, 0],
+    ['the middle one active', 't500', 500 - FIRST_ROWS / 2],
+    ['the last one active', 't999', 1000 - FIRST_ROWS],
+  ])(
+    'draws a thousand tabs (%s) a screenful around the active one first, then all in order',
+    async (_name, activeId, firstDrawn) => {
+      const tabs = many(1000);
+      const { buttons, stops } = strip(activeId, tabs);
+      const labels = () => buttons().map((b) => b.textContent);
+      expect(labels()).toEqual(tabs.slice(firstDrawn, firstDrawn + FIRST_ROWS).map((t) => t.label));
+      if (activeId !== undefined) {
+        expect(buttons().find((b) => b.getAttribute('aria-selected') === 'true')?.textContent).toBe(
+          tabs.find((t) => t.id === activeId)?.label,
+        );
+      }
+      await vi.waitFor(() => expect(buttons()).toHaveLength(1000), { timeout: slow(5000) });
+      expect(labels()).toEqual(tabs.map((t) => t.label));
+      const stop = activeId === undefined ? 0 : tabs.findIndex((t) => t.id === activeId);
+      expect(stops().indexOf(0)).toBe(stop);
+      expect(stops().filter((s) => s === 0)).toHaveLength(1);
+    },
+  );
+
+  it('keeps the tab stop on the tab the arrow keys reached while tabs are still coming', () => {
+    const { buttons, stops, key } = strip('t999', many(1000));
+    const drawnFirst = buttons();
+    drawnFirst.at(-1)?.focus();
+    key('ArrowLeft');
+    expect(document.activeElement).toBe(drawnFirst.at(-2));
+    expect(drawnFirst.at(-2)?.tabIndex).toBe(0);
+    expect(stops().filter((s) => s === 0)).toHaveLength(1);
   });
 });
