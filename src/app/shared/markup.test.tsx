@@ -1,8 +1,17 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { render } from 'preact';
-import { describe, expect, it } from 'vitest';
-import { ALLOWED_TAGS, Markup, sanitiseMarkup } from './markup';
+import { describe, expect, it, vi } from 'vitest';
+import { slow } from '../../../shared/test-time';
+import {
+  ALLOWED_TAGS,
+  LONG_TEXT,
+  Markup,
+  PART_CHARS,
+  fragmentParts,
+  sanitiseMarkup,
+  textParts,
+} from './markup';
 
 // A few vectors of each kind, then the project's whole hostile corpus.
 const VECTORS = [
@@ -86,5 +95,85 @@ describe('server markup', () => {
     expect(root.querySelector('.verse-text')?.innerHTML).toBe('<i>दो</i>');
     draw(undefined, 'b');
     expect(root.querySelector('.verse-text')?.innerHTML).toBe('');
+  });
+});
+
+describe('a very long text in parts', () => {
+  const word = 'कर्मण्येवाधिकारस्ते ';
+  const long = word.repeat(Math.ceil((3 * LONG_TEXT) / word.length));
+  const lines = `${'क'.repeat(PART_CHARS - 10)}\n`.repeat(8);
+
+  it.each([
+    ['a text up to the limit', 'क'.repeat(LONG_TEXT), 1],
+    ['words', long, Math.ceil(long.length / PART_CHARS)],
+    ['no space or line break at all', 'क'.repeat(3 * LONG_TEXT), (3 * LONG_TEXT) / PART_CHARS],
+  ])('cuts %s into parts of about the part size, losing nothing', (_name, text, count) => {
+    const parts = textParts(text);
+    expect(parts.join('')).toBe(text);
+    expect(parts.length).toBeGreaterThanOrEqual(count - 1);
+    expect(parts.length).toBeLessThanOrEqual(count);
+    for (const part of parts.slice(0, -1)) {
+      expect(part.length).toBeGreaterThanOrEqual(PART_CHARS);
+      expect(part.length).toBeLessThan(2 * PART_CHARS);
+    }
+  });
+
+  it('cuts after a space or a line break where there is one, a line break first', () => {
+    expect(
+      textParts(long)
+        .slice(0, -1)
+        .every((p) => p.endsWith(' ')),
+    ).toBe(true);
+    const parts = textParts(lines + long);
+    expect(parts.slice(0, 4).every((p) => p.endsWith('\n'))).toBe(true);
+    expect(parts.join('')).toBe(lines + long);
+  });
+
+  it('never cuts a character beyond the first 65,536 in two', () => {
+    // One letter first, so that a cut at the part size falls inside a character.
+    const text = `क${'𝄞'.repeat(LONG_TEXT)}`;
+    const parts = textParts(text);
+    expect(parts.length).toBeGreaterThan(1);
+    expect(parts.join('')).toBe(text);
+    const lowHalf = (code: number) => code >= 0xdc00 && code <= 0xdfff;
+    expect(parts.filter((p) => lowHalf(p.charCodeAt(0)))).toEqual([]);
+  });
+
+  it('keeps the elements each part of a long fragment lies in, and all of its text', () => {
+    const inner = `<b><i>${long}</i></b>`;
+    const markup = `<p>पहला</p>${inner}<u>अंत</u>`;
+    const parts = fragmentParts(sanitiseMarkup(markup));
+    expect(parts.length).toBeGreaterThan(10);
+    expect(parts.map((p) => p.textContent).join('')).toBe(`पहला${long}अंत`);
+    expect(parts[0]?.firstChild?.nodeName).toBe('P');
+    // A middle part holds its text inside the same <b><i> as the whole.
+    const middle = document.createElement('div');
+    middle.append(parts[5]!);
+    expect(middle.innerHTML).toMatch(/^<b><i>[^<]+<\/i><\/b>$/);
+    const last = document.createElement('div');
+    last.append(parts.at(-1)!);
+    expect(last.innerHTML).toMatch(/<\/i><\/b><u>अंत<\/u>$/);
+  });
+
+  it('leaves a fragment up to the limit whole', () => {
+    const fragment = sanitiseMarkup(`<b>${'क'.repeat(LONG_TEXT)}</b>`);
+    expect(fragmentParts(fragment)).toEqual([fragment]);
+  });
+
+  it('shows very long markup a frame later, in boxes of its own, and short markup at once', async () => {
+    const root = document.createElement('div');
+    render(<Markup class="verse-text" markup={`<b>${long}</b>`} />, root);
+    const box = root.querySelector('.verse-text')!;
+    await vi.waitFor(() => expect(box.children.length).toBeGreaterThan(10), {
+      timeout: slow(2000),
+    });
+    const boxes = [...box.children];
+    expect(
+      boxes.every((b) => b.className === 'text-part' && b.firstElementChild?.tagName === 'B'),
+    ).toBe(true);
+    expect(box.textContent).toBe(long);
+    render(<Markup class="verse-text" markup="<i>दो</i>" />, root);
+    expect(box.innerHTML).toBe('<i>दो</i>');
+    render(null, root);
   });
 });

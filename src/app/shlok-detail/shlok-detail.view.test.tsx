@@ -2,6 +2,7 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SlokContent } from '../api/records';
+import { LONG_TEXT } from '../shared/markup';
 import { servicesOverFakes, slokElement } from '../../testing/services';
 import { ShlokDetailPage } from './shlok-detail.page';
 import { ShlokDetailView } from './shlok-detail.view';
@@ -76,6 +77,18 @@ describe('ShlokDetailView', () => {
     expect(tabs().map((t) => t.getAttribute('aria-selected'))).toEqual(['true', 'false']);
     // The verse strip scrolls with the verse.
     expect(host.querySelector('.content [role="tablist"]')).not.toBeNull();
+  });
+
+  it('shows a very long explanation in parts, as plain text, every character kept', () => {
+    const { api, draw, host } = mount();
+    const description = '<b>शब्द</b> & अर्थ\n'.repeat(Math.ceil((2 * LONG_TEXT) / 16));
+    api.next('getSlokById').reply([verse('11', { description })]);
+    draw();
+    const box = host.querySelector('.verse-description');
+    const parts = [...(box?.children ?? [])];
+    expect(parts.length).toBeGreaterThan(1);
+    expect(parts.every((p) => p.className === 'text-part' && p.children.length === 0)).toBe(true);
+    expect(box?.textContent).toBe(description);
   });
 
   it('after a step the focus lands on the new verse title; the first load leaves focus alone', () => {
