@@ -1,5 +1,5 @@
 import type { Page, Route } from 'playwright-core';
-import { REPLY_LIMITS } from '../src/app/api/decode';
+import { REPLY_LIMITS } from '../src/app/api/replies';
 import { waitForRow, sleep, type ServedApp } from './support/env';
 import { dismissInterstitial, row, waitIdle } from './support/flows';
 import { openPhonePage, PHONE } from './support/phone';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { REPLY_LIMITS, ShapeError } from './decode';
-import { decodeReply, markupDepth } from './replies';
+import { ShapeError } from './decode';
+import { decodeReply, markupDepth, REPLY_LIMITS } from './replies';
 import type { Operation } from './endpoints';
 
 describe('replies of the right shape', () => {

@@ -29,22 +29,8 @@ export type ReplyCheck<K extends Operation> = (json: unknown) => ReplyOf<K>;
 /** The checks of some operations, one each. */
 export type ReplyChecks<K extends Operation> = { readonly [O in K]: ReplyCheck<O> };
 
-/**
- * The app's own limits on what a server may send, far above any real reply
- * (a chapter has under a hundred verses, the whole book under a thousand, a
- * verse's markup a few kilobytes nested a few deep). A reply past them is a
- * failed reply: drawing it could hold the page for seconds.
- */
-export const REPLY_LIMITS = {
-  /** Rows of any one list: languages, chapters, verses, favourites. */
-  listRows: 1_000,
-  /** Characters of a verse's markup. */
-  markupChars: 100_000,
-  /** Tags of a verse's markup: bounds its elements, whatever their nesting. */
-  markupTags: 1_000,
-  /** Elements of a verse's markup open inside one another. */
-  markupDepth: 64,
-} as const;
+/** Rows of any one list: languages, chapters, verses, favourites (one of `REPLY_LIMITS`). */
+export const LIST_ROWS = 1_000;
 
 function isObject(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -64,10 +50,6 @@ export function id(value: unknown, where: string): string {
   const text = idText(value);
   if (text === undefined) throw new ShapeError(`${where}: expected an id (text or number)`);
   return text;
-}
-
-export function optionalId(value: unknown, where: string): string | undefined {
-  return value === undefined || value === null ? undefined : id(value, where);
 }
 
 export function text(value: unknown, where: string): string {
@@ -103,8 +85,8 @@ export function apiReply(element: Json, where: string): ApiReply {
 
 function list<T>(value: unknown, where: string, entry: Entry<T>): readonly T[] {
   const items = array(value, where);
-  if (items.length > REPLY_LIMITS.listRows) {
-    throw new ShapeError(`${where}: over ${REPLY_LIMITS.listRows} rows`);
+  if (items.length > LIST_ROWS) {
+    throw new ShapeError(`${where}: over ${LIST_ROWS} rows`);
   }
   return items.map((item, i) => {
     const at = `${where}[${i}]`;

@@ -14,9 +14,8 @@ import {
   FIRST_SCREEN_CHECKS,
   id,
   listReply,
-  optionalId,
   optionalText,
-  REPLY_LIMITS,
+  LIST_ROWS,
   scalar,
   ShapeError,
   single,
@@ -31,6 +30,27 @@ import { isSuccess } from './success-rule';
 // The checks of every reply the first screen does not read: one chunk, fetched
 // with the first request of a later section (and by the code that reads kept
 // copies). One chunk for them all: each chunk costs the first screen its name.
+
+/**
+ * The app's own limits on what a server may send, far above any real reply
+ * (a chapter has under a hundred verses, the whole book under a thousand, a
+ * verse's markup a few kilobytes nested a few deep). A reply past them is a
+ * failed reply: drawing it could hold the page for seconds.
+ */
+export const REPLY_LIMITS = {
+  /** Rows of any one list: languages, chapters, verses, favourites. */
+  listRows: LIST_ROWS,
+  /** Characters of a verse's markup. */
+  markupChars: 100_000,
+  /** Tags of a verse's markup: bounds its elements, whatever their nesting. */
+  markupTags: 1_000,
+  /** Elements of a verse's markup open inside one another. */
+  markupDepth: 64,
+} as const;
+
+function optionalId(value: unknown, where: string): string | undefined {
+  return value === undefined || value === null ? undefined : id(value, where);
+}
 
 /** Elements the markup parser never opens: they hold nothing. */
 const VOID_TAGS = new Set([
