@@ -225,6 +225,13 @@ function readContent(db: Database.Database): { content: Content; version: number
 const group = '(coalesce((SELECT group_id FROM device_groups WHERE device_id = ?), ?))';
 const IS_FAVOURITE = `SELECT 1 FROM favourites WHERE group_id = ${group} AND language_id = ? AND verse_id = ?`;
 
+const MARKED_IN_LANGUAGE = `SELECT verse_id FROM favourites WHERE group_id = ${group} AND language_id = ? LIMIT ?`;
+
+/** Devices whose marks are held in memory; past this, the longest held go first. */
+const HELD_DEVICES = 1024;
+/** A group with more marks than this in a language is read mark by mark. */
+const HELD_MARKS = 128;
+
 /**
  * Mark reads on a connection of their own, sharing one read transaction per
  * turn of the event loop: beginning and ending a read of a file costs SQLite
@@ -233,13 +240,24 @@ const IS_FAVOURITE = `SELECT 1 FROM favourites WHERE group_id = ${group} AND lan
  * the turn, and at once after any commit of this process, so a mark made
  * here is read by the very next request; another process's commit is read
  * from the next turn on.
+ *
+ * A reader reads verse after verse with one device, so the marks of a
+ * device in a language are read once and held: all of them go whenever the
+ * file has changed since the last snapshot (its data version, read as each
+ * snapshot begins, moves with every other connection's commit, this
+ * process's own writer included).
  */
 class TurnReads {
   private open = false;
+  private seenVersion = -1;
+  /** Device, then language, to the marked verse ids; null where there are too many to hold. */
+  private readonly held = new Map<string, Map<string, Set<string> | null>>();
   private readonly begin;
   private readonly commit;
   private readonly rollback;
+  private readonly dataVersion;
   private readonly favourite;
+  private readonly marked;
 
   constructor(private readonly db: Database.Database) {
     db.pragma('query_only = ON');
@@ -247,7 +265,9 @@ class TurnReads {
     this.begin = db.prepare('BEGIN');
     this.commit = db.prepare('COMMIT');
     this.rollback = db.prepare('ROLLBACK');
+    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
     this.favourite = db.prepare<unknown[], number>(IS_FAVOURITE).pluck();
+    this.marked = db.prepare<unknown[], string>(MARKED_IN_LANGUAGE).pluck();
   }
 
   /** Whether the group marked the verse, read in this turn's transaction, begun by its first read. */
@@ -256,7 +276,32 @@ class TurnReads {
       if (!this.db.inTransaction) this.begin.run();
       this.open = true;
       setImmediate(this.end);
+      try {
+        const version = this.dataVersion.get() as number;
+        if (version !== this.seenVersion) this.held.clear();
+        this.seenVersion = version;
+      } catch (e) {
+        // Unknown whether the file changed: nothing held is trusted past this turn.
+        this.held.clear();
+        this.seenVersion = -1;
+        throw e;
+      }
     }
+    let languages = this.held.get(deviceId);
+    let ids = languages?.get(languageId);
+    if (ids === undefined) {
+      const rows = this.marked.all(deviceId, deviceId, languageId, HELD_MARKS + 1) as string[];
+      ids = rows.length > HELD_MARKS ? null : new Set(rows);
+      if (languages === undefined) {
+        if (this.held.size >= HELD_DEVICES) {
+          this.held.delete(this.held.keys().next().value as string);
+        }
+        languages = new Map();
+        this.held.set(deviceId, languages);
+      }
+      languages.set(languageId, ids);
+    }
+    if (ids !== null) return ids.has(verseId);
     return this.favourite.get(deviceId, deviceId, languageId, verseId) !== undefined;
   }
 

@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { chmodSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEVICE, HINDI, scratchDir, buildTestServer, type TestApp } from './support';
+import { DEVICE, HINDI, OTHER_DEVICE, scratchDir, buildTestServer, type TestApp } from './support';
 import { slow } from '../../shared/test-time';
 import { openSqliteStore } from '../src/db';
 
@@ -170,6 +170,77 @@ describe('marks on a file read while other reads are under way', () => {
       await again;
       expect(await flag('204')).toBe('0');
     }
+  });
+});
+
+describe('marks held in memory between reads', () => {
+  let server: TestApp;
+  let other: Database.Database;
+  beforeEach(async () => {
+    server = await buildTestServer({ dbPath });
+    other = new Database(dbPath);
+  });
+  afterEach(async () => {
+    other.close();
+    await server.close();
+  });
+
+  const flag = async (imei_no: string, slok_id: string) =>
+    (
+      (await server.post('get_slok_by_id.php', { slok_id, imei_no, language_id: HINDI })).json as {
+        favorite: string;
+      }[]
+    )[0]?.favorite;
+  const first = (json: unknown) => (json as Record<string, unknown>[])[0];
+
+  it("reads a linked device's mark and its removal on the other device's next request", async () => {
+    const made = await server.post('make_link_code.php', { imei_no: DEVICE });
+    const code = first(made.json)?.link_code as string;
+    const joined = await server.post('join_link.php', { imei_no: OTHER_DEVICE, link_code: code });
+    expect(first(joined.json)?.success).toBe(1);
+    for (let round = 0; round < 3; round++) {
+      expect(await flag(OTHER_DEVICE, '203')).toBe('0');
+      await server.post('add_favorite.php', {
+        imei_no: DEVICE,
+        slok_id: '203',
+        language_id: HINDI,
+      });
+      expect(await flag(OTHER_DEVICE, '203')).toBe('1');
+      await server.post('remove_favorite_slok.php', {
+        imei_no: OTHER_DEVICE,
+        slok_id: '203',
+        language_id: HINDI,
+      });
+      expect(await flag(DEVICE, '203')).toBe('0');
+    }
+  });
+
+  it("reads the group's marks once another process has moved the device into it", async () => {
+    other
+      .prepare('INSERT INTO favourites (group_id, language_id, verse_id) VALUES (?, ?, ?)')
+      .run('a group', HINDI, '204');
+    expect(await flag(DEVICE, '204')).toBe('0');
+    other
+      .prepare('INSERT INTO device_groups (device_id, group_id) VALUES (?, ?)')
+      .run(DEVICE, 'a group');
+    expect(await flag(DEVICE, '204')).toBe('1');
+    other.prepare('DELETE FROM device_groups WHERE device_id = ?').run(DEVICE);
+    expect(await flag(DEVICE, '204')).toBe('0');
+  });
+
+  it('reads every mark of a group with more marks than are held, the last made too', async () => {
+    const mark = other.prepare(
+      'INSERT INTO favourites (group_id, language_id, verse_id) VALUES (?, ?, ?)',
+    );
+    // Ids that sort before the real verse's, so it comes last whichever way they are read.
+    other.transaction(() => {
+      for (let i = 0; i < 300; i++) mark.run(DEVICE, HINDI, String(i).padStart(4, '0'));
+      mark.run(DEVICE, HINDI, '204');
+    })();
+    expect(await flag(DEVICE, '204')).toBe('1');
+    expect(await flag(DEVICE, '203')).toBe('0');
+    other.prepare('DELETE FROM favourites WHERE verse_id = ?').run('204');
+    expect(await flag(DEVICE, '204')).toBe('0');
   });
 });
 
