@@ -72,8 +72,6 @@ ${defaultConfig}
         release {
             storeFile rootProject.file(releaseKey.storeFile)
             storePassword releaseKey.storePassword
-            keyAlias releaseKey.keyAlias
-            keyPassword releaseKey.keyPassword
         }
     }
     buildTypes {

@@ -25,13 +25,9 @@ function platform(storeItems: Record<string, string> = {}) {
   back.setDefault(() => presses.push('press'));
   const storage = memoryStorage(storeItems);
   const quits: string[] = [];
+  const parts = { window, ui, back, feedback, alerts, layers };
   const host = createWebHost({
-    window,
-    ui,
-    back,
-    feedback,
-    alerts,
-    layers,
+    ...parts,
     store: createLocalStore(storage),
     log: () => undefined,
     onQuit: () => quits.push('quit'),
