@@ -1,6 +1,7 @@
 import { Component, type ComponentChildren, type VNode } from 'preact';
 
 import { FIRST_ROWS, STEP_ROWS } from './list-steps';
+import './stepped-list.css';
 
 export { FIRST_ROWS, STEP_ROWS };
 
@@ -119,6 +120,8 @@ export class SteppedList<T> extends Component<SteppedListProps<T>, SteppedState<
     { row, class: className, hidden }: SteppedListProps<T>,
     { chunks, shown, generation }: SteppedState<T>,
   ) {
+    // A list drawn in more than one step lays out only the rows near the view.
+    const long = chunks.length > 1;
     const drawn: VNode[] = [];
     let offset = 0;
     for (let i = 0; i < shown; i++) {
@@ -129,7 +132,12 @@ export class SteppedList<T> extends Component<SteppedListProps<T>, SteppedState<
     // Another list replaces the whole element: removing a thousand rows one
     // by one would cost more than drawing the new ones.
     return (
-      <ul key={generation} class={className} role="list" hidden={hidden}>
+      <ul
+        key={generation}
+        class={long ? `${className ?? ''} stepped` : className}
+        role="list"
+        hidden={hidden}
+      >
         {drawn}
       </ul>
     );
