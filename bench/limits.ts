@@ -73,7 +73,17 @@ interface Sample {
   chapters: number;
   verses: number;
   verse: number;
+  /** The longest task from the end of the screen's reply on: its decoding and drawing alone. */
+  versesFromReply: number;
+  verseFromReply: number;
 }
+
+/** The end of the last reply of `endpoint`, on the page's clock. */
+const replyEnd = (page: Page, endpoint: string) =>
+  page.evaluate(`(() => {
+    const e = performance.getEntriesByType('resource').filter((r) => r.name.endsWith(${JSON.stringify(endpoint)}));
+    return e.length ? e[e.length - 1].responseEnd : 0;
+  })()`) as Promise<number>;
 
 /** The longest task from the moment each screen's reply is asked for until it is drawn and idle. */
 async function measure(served: ServedApp): Promise<Sample> {
@@ -93,11 +103,7 @@ async function measure(served: ServedApp): Promise<Sample> {
     await sleep(1_000);
     // The chapter list is the first screen: its reply comes during start-up, so
     // its tasks are counted from the reply's arrival on.
-    const chaptersAt = (await page.evaluate(`(() => {
-      const e = performance.getEntriesByType('resource').filter((r) => r.name.endsWith('get_all_adhyay.php'));
-      return e.length ? e[e.length - 1].responseEnd : 0;
-    })()`)) as number;
-    const chapters = await longest(chaptersAt);
+    const chapters = await longest(await replyEnd(page, 'get_all_adhyay.php'));
 
     const versesAt = await now(page);
     await row(page, chapterTitle(0)).click({ timeout: 30_000 });
@@ -106,6 +112,7 @@ async function measure(served: ServedApp): Promise<Sample> {
     await waitIdle(page, 60_000);
     await sleep(1_000);
     const verses = await longest(versesAt);
+    const versesFromReply = await longest(await replyEnd(page, 'get_all_slokas.php'));
 
     const verseAt = await now(page);
     await row(page, verseTitle(0)).click({ timeout: 30_000 });
@@ -113,7 +120,8 @@ async function measure(served: ServedApp): Promise<Sample> {
     await waitIdle(page, 60_000);
     await sleep(1_000);
     const verse = await longest(verseAt);
-    return { chapters, verses, verse };
+    const verseFromReply = await longest(await replyEnd(page, 'get_slok_by_id.php'));
+    return { chapters, verses, verse, versesFromReply, verseFromReply };
   } finally {
     await phone.close();
   }
@@ -134,9 +142,18 @@ export async function limitsBench(served: ServedApp, runs = 3): Promise<BenchRes
     [`verse list of ${listRows}`]: worst('verses'),
     [`verse of ${markupChars} characters, ${markupTags} tags, ${markupDepth} deep`]: worst('verse'),
   };
+  const fromReply = {
+    [`verse list of ${listRows}`]: worst('versesFromReply'),
+    [`verse of ${markupChars} characters, ${markupTags} tags, ${markupDepth} deep`]:
+      worst('verseFromReply'),
+  };
   for (const [screen, longest] of Object.entries(figures)) {
+    const drawing = fromReply[screen];
     report.line(
-      `${screen}: longest main-thread task ${ms(longest)} over ${runs} runs (budget ${ms(LONGEST_TASK_BUDGET_MS)})`,
+      `${screen}: longest main-thread task ${ms(longest)} over ${runs} runs (budget ${ms(LONGEST_TASK_BUDGET_MS)})` +
+        (drawing === undefined
+          ? ''
+          : `; from its reply on, decoding and drawing alone: ${ms(drawing)}`),
     );
     report.verdict(
       `${screen}: no task over ${ms(LONGEST_TASK_BUDGET_MS)}`,
