@@ -24,31 +24,28 @@ interface HomeRowsProps {
  * The chapter rows. A list longer than a screenful is drawn in steps by code
  * that comes only for such a list, so the first screen carries none of it;
  * its first rows are drawn meanwhile, and all of them at once should the
- * code not come. (A redraw of a component gone does nothing.)
+ * code not come.
  */
 class HomeRows extends Component<HomeRowsProps> {
-  override componentDidMount(): void {
-    this.componentDidUpdate();
-  }
-
-  override componentDidUpdate(): void {
-    if (stepped !== undefined || this.props.entries.length <= FIRST_ROWS) return;
-    steppedCode ??= import('../shared/stepped-list').catch(() => false as const);
-    void steppedCode.then((code) => {
-      stepped = code;
-      this.forceUpdate();
-    });
-  }
-
   override render({ entries, hidden, row }: HomeRowsProps) {
-    if (stepped && entries.length > FIRST_ROWS) {
-      const { SteppedList } = stepped;
-      return <SteppedList class="list home-rows" items={entries} row={row} hidden={hidden} />;
+    const long = entries.length > FIRST_ROWS;
+    if (long && stepped) {
+      return (
+        <stepped.SteppedList class="list home-rows" items={entries} row={row} hidden={hidden} />
+      );
     }
-    const shown = stepped === false ? entries : entries.slice(0, FIRST_ROWS);
+    if (long && stepped === undefined) {
+      // Asked for while drawing: the redraw comes once the code is in (and does nothing once the list is gone).
+      void (steppedCode ??= import('../shared/stepped-list').catch(() => false as const)).then(
+        (code) => {
+          stepped = code;
+          this.forceUpdate();
+        },
+      );
+    }
     return (
       <ul class="list home-rows" role="list" hidden={hidden}>
-        {shown.map(row)}
+        {(stepped === false ? entries : entries.slice(0, FIRST_ROWS)).map(row)}
       </ul>
     );
   }
