@@ -109,12 +109,14 @@ describe('marks on a file read while other reads are under way', () => {
     await server.close();
   });
 
-  const flag = async (slok_id: string) =>
+  const flag = async (slok_id: string, imei_no = DEVICE) =>
     (
-      (await server.post('get_slok_by_id.php', { slok_id, imei_no: DEVICE, language_id: HINDI }))
-        .json as { favorite: string }[]
+      (await server.post('get_slok_by_id.php', { slok_id, imei_no, language_id: HINDI })).json as {
+        favorite: string;
+      }[]
     )[0]?.favorite;
-  const busyReads = () => Promise.all(['101', '102', '103', '104'].map(flag));
+  const busyReads = () => Promise.all(['101', '102', '103', '104'].map((id) => flag(id)));
+  const first = (json: unknown) => (json as Record<string, unknown>[])[0];
 
   it('reads a mark made here on the very next request, and its removal too', async () => {
     for (let round = 0; round < 10; round++) {
@@ -171,27 +173,6 @@ describe('marks on a file read while other reads are under way', () => {
       expect(await flag('204')).toBe('0');
     }
   });
-});
-
-describe('marks held in memory between reads', () => {
-  let server: TestApp;
-  let other: Database.Database;
-  beforeEach(async () => {
-    server = await buildTestServer({ dbPath });
-    other = new Database(dbPath);
-  });
-  afterEach(async () => {
-    other.close();
-    await server.close();
-  });
-
-  const flag = async (imei_no: string, slok_id: string) =>
-    (
-      (await server.post('get_slok_by_id.php', { slok_id, imei_no, language_id: HINDI })).json as {
-        favorite: string;
-      }[]
-    )[0]?.favorite;
-  const first = (json: unknown) => (json as Record<string, unknown>[])[0];
 
   it("reads a linked device's mark and its removal on the other device's next request", async () => {
     const made = await server.post('make_link_code.php', { imei_no: DEVICE });
@@ -199,19 +180,19 @@ describe('marks held in memory between reads', () => {
     const joined = await server.post('join_link.php', { imei_no: OTHER_DEVICE, link_code: code });
     expect(first(joined.json)?.success).toBe(1);
     for (let round = 0; round < 3; round++) {
-      expect(await flag(OTHER_DEVICE, '203')).toBe('0');
+      expect(await flag('203', OTHER_DEVICE)).toBe('0');
       await server.post('add_favorite.php', {
         imei_no: DEVICE,
         slok_id: '203',
         language_id: HINDI,
       });
-      expect(await flag(OTHER_DEVICE, '203')).toBe('1');
+      expect(await flag('203', OTHER_DEVICE)).toBe('1');
       await server.post('remove_favorite_slok.php', {
         imei_no: OTHER_DEVICE,
         slok_id: '203',
         language_id: HINDI,
       });
-      expect(await flag(DEVICE, '203')).toBe('0');
+      expect(await flag('203')).toBe('0');
     }
   });
 
@@ -219,13 +200,13 @@ describe('marks held in memory between reads', () => {
     other
       .prepare('INSERT INTO favourites (group_id, language_id, verse_id) VALUES (?, ?, ?)')
       .run('a group', HINDI, '204');
-    expect(await flag(DEVICE, '204')).toBe('0');
+    expect(await flag('204')).toBe('0');
     other
       .prepare('INSERT INTO device_groups (device_id, group_id) VALUES (?, ?)')
       .run(DEVICE, 'a group');
-    expect(await flag(DEVICE, '204')).toBe('1');
+    expect(await flag('204')).toBe('1');
     other.prepare('DELETE FROM device_groups WHERE device_id = ?').run(DEVICE);
-    expect(await flag(DEVICE, '204')).toBe('0');
+    expect(await flag('204')).toBe('0');
   });
 
   it('reads every mark of a group with more marks than are held, the last made too', async () => {
@@ -237,10 +218,10 @@ describe('marks held in memory between reads', () => {
       for (let i = 0; i < 300; i++) mark.run(DEVICE, HINDI, String(i).padStart(4, '0'));
       mark.run(DEVICE, HINDI, '204');
     })();
-    expect(await flag(DEVICE, '204')).toBe('1');
-    expect(await flag(DEVICE, '203')).toBe('0');
+    expect(await flag('204')).toBe('1');
+    expect(await flag('203')).toBe('0');
     other.prepare('DELETE FROM favourites WHERE verse_id = ?').run('204');
-    expect(await flag(DEVICE, '204')).toBe('0');
+    expect(await flag('204')).toBe('0');
   });
 });
 
