@@ -92,7 +92,9 @@ async function versesKept(page: Page, ...ids: string[]): Promise<void> {
     .toEqual([]);
 }
 
-describe('a server that cannot be reached', () => {
+// Each test stops and starts a server and reloads the app more than once: on a
+// busy machine that takes longer than one screen's test.
+describe('a server that cannot be reached', { timeout: slow(120_000) }, () => {
   it('is like no network: what was read opens from its copy with the notice, by every road; the rest says so and loads on "try again"', async () => {
     const { page } = await start();
     await openChapter(page, CHAPTER_1);
