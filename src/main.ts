@@ -54,10 +54,13 @@ interface PostTaskScheduler {
 /**
  * Draws after each UI callback, at once; but the first draw (an empty chapter
  * list behind the splash) gives way to any other work waiting, such as the
- * reply the page's first requests are waiting for. `drawn` runs once that
- * first draw is done.
+ * reply the page's first requests are waiting for; once `replied`, nothing
+ * is left for it to give way to. `drawn` runs once that first draw is done.
  */
-function firstDrawWhenIdle(drawn: () => void): (draw: () => void) => void {
+function firstDrawWhenIdle(
+  drawn: () => void,
+  replied: Promise<unknown> | undefined,
+): (draw: () => void) => void {
   let first = true;
   const scheduler = (globalThis as { scheduler?: PostTaskScheduler }).scheduler;
   return (draw) => {
@@ -66,7 +69,10 @@ function firstDrawWhenIdle(drawn: () => void): (draw: () => void) => void {
       return;
     }
     first = false;
+    let pending = true;
     const drawFirst = (): void => {
+      if (!pending) return;
+      pending = false;
       try {
         draw();
       } finally {
@@ -75,6 +81,8 @@ function firstDrawWhenIdle(drawn: () => void): (draw: () => void) => void {
     };
     if (scheduler) void scheduler.postTask(drawFirst, { priority: 'background' });
     else setTimeout(drawFirst, 0);
+    // A task of its own, after the reply has been applied, so that it draws the rows.
+    void replied?.then(() => setTimeout(drawFirst, 0));
   };
 }
 
@@ -93,7 +101,10 @@ function start(native: NativeAdapters | undefined, early: EarlyRequests | undefi
     const started = Promise.all([firstDraw, early?.settled]).then(
       () => new Promise<void>((resolve) => setTimeout(resolve, 0)),
     );
-    const ui = createUiLoop((error) => log('Error', error), firstDrawWhenIdle(firstDrawn));
+    const ui = createUiLoop(
+      (error) => log('Error', error),
+      firstDrawWhenIdle(firstDrawn, early?.settled),
+    );
     const timers = createTimers(ui);
     const layers = createModalLayers(document);
     const feedback = createWebFeedback(document, ui, timers, layers);
